@@ -1,0 +1,19 @@
+// Bundles the core (and later the shell) with esbuild. The core's one entry is dist/core.js.
+import { build } from "esbuild";
+
+await build({
+  entryPoints: { core: "core/runtime/main.ts" },
+  outdir: "dist",
+  bundle: true,
+  platform: "node",
+  format: "esm",
+  target: "node20",
+  sourcemap: "linked",
+  logLevel: "warning",
+  // ws probes these optional native helpers at run time; it works without them.
+  external: ["bufferutil", "utf-8-validate"],
+  banner: {
+    // Bundled CommonJS dependencies (ws) still call require().
+    js: "import { createRequire as __zelkoRequire } from 'node:module'; const require = __zelkoRequire(import.meta.url);",
+  },
+});
