@@ -1,0 +1,96 @@
+import { AppError } from "../../protocol/appError";
+import type { RpcErrorRecord, RpcMessage, RpcPort, RpcRequest } from "../../protocol/messages";
+
+export type RpcHandler = (params: Record<string, unknown>) => unknown;
+
+/**
+ * The core's end of the protocol: a table of named handlers plus the attached connections.
+ * Requests are handled concurrently; events reach every attached page.
+ */
+export class RpcRouter {
+  private readonly handlers = new Map<string, RpcHandler>();
+  private readonly ports = new Set<RpcPort>();
+
+  handle(method: string, handler: RpcHandler): void {
+    this.handlers.set(method, handler);
+  }
+
+  has(method: string): boolean {
+    return this.handlers.has(method);
+  }
+
+  get methods(): string[] {
+    return [...this.handlers.keys()];
+  }
+
+  get connected(): number {
+    return this.ports.size;
+  }
+
+  /** Attaches a connection; the returned function detaches it. */
+  attach(port: RpcPort): () => void {
+    this.ports.add(port);
+    const unsubscribe = port.onMessage((message) => {
+      if (isRequest(message)) void this.dispatch(port, message);
+    });
+    return () => {
+      unsubscribe();
+      this.ports.delete(port);
+    };
+  }
+
+  /** Sends an event to every attached port. The message is built once and shared by all of them. */
+  emit(event: string, data: unknown): void {
+    const message: RpcMessage = { t: "evt", event, data };
+    for (const port of this.ports) {
+      try {
+        port.send(message);
+      } catch {
+        // A broken port misses this event and stays attached; the others still get it.
+      }
+    }
+  }
+
+  private async dispatch(port: RpcPort, request: RpcRequest): Promise<void> {
+    const handler = this.handlers.get(request.method);
+    if (!handler) {
+      send(
+        port,
+        failure(request.id, { message: `Unknown method ${request.method}`, code: "unknown_method" }),
+      );
+      return;
+    }
+    const params = (request.params ?? {}) as Record<string, unknown>;
+    try {
+      const result = await handler(params);
+      send(port, { t: "res", id: request.id, ok: true, result: result === undefined ? null : result });
+    } catch (error) {
+      send(port, failure(request.id, errorRecord(error)));
+    }
+  }
+}
+
+function isRequest(message: unknown): message is RpcRequest {
+  const record = message as Partial<RpcRequest> | null;
+  return !!record && typeof record === "object" && record.t === "req" && typeof record.method === "string";
+}
+
+function failure(id: number, error: RpcErrorRecord): RpcMessage {
+  return { t: "res", id, ok: false, error };
+}
+
+/** Only an AppError adds a code; other errors give their message, other values their text form. */
+export function errorRecord(error: unknown): RpcErrorRecord {
+  if (error instanceof AppError)
+    return error.code ? { message: error.message, code: error.code } : { message: error.message };
+  if (error instanceof Error) return { message: error.message };
+  return { message: String(error) };
+}
+
+function send(port: RpcPort, message: RpcMessage): void {
+  try {
+    port.send(message);
+  } catch {
+    // The page has gone away; its answer is dropped.
+  }
+}
