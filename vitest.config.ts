@@ -7,5 +7,6 @@ export default defineConfig({
     hookTimeout: 20_000,
     pool: "forks",
     globalSetup: ["testing/buildCore.ts"],
+    reporters: ["default", "./testing/summaryReporter.ts"],
   },
 });
