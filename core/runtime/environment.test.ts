@@ -112,14 +112,14 @@ describe("probeLoginShellPath", () => {
     try {
       const fake = await shell(
         "greeting",
-        'echo "Hello $TERM ${ZELKO_DESKTOP_TOKEN:-none}"; exec /bin/sh -c "$2"',
+        'echo "Hello $TERM $ZELKO_DESKTOP_TOKEN"; exec /bin/sh -c "$2"',
       );
       expect(await probeLoginShellPath(fake)).toBe(process.env.PATH);
       const leak = await shell(
         "leak",
-        'echo __ZELKO_PATH__; echo "$TERM:${ZELKO_DESKTOP_TOKEN:-none}"; echo __ZELKO_PATH__',
+        'echo __ZELKO_PATH__; echo "$TERM:$ZELKO_DESKTOP_TOKEN"; echo __ZELKO_PATH__',
       );
-      expect(await probeLoginShellPath(leak)).toBe("dumb:none");
+      expect(await probeLoginShellPath(leak)).toBe("dumb:");
     } finally {
       delete process.env.ZELKO_DESKTOP_TOKEN;
     }
