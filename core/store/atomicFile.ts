@@ -10,6 +10,11 @@ export const PRIVATE_DIR_MODE = 0o700;
 export interface WriteOptions {
   /** Final permission bits of the file; the temp file is created with them, so it is never wider. */
   mode?: number;
+  /**
+   * Runs on the new, still empty temp file before any data goes in; used where modes alone do not
+   * protect a file (Windows access lists). A failure here fails the write.
+   */
+  secureTemp?: (tempPath: string) => Promise<void>;
 }
 
 const queues = new Map<string, Promise<unknown>>();
@@ -33,6 +38,44 @@ export function withFileQueue<T>(file: string, task: () => Promise<T>): Promise<
   return run;
 }
 
+function tempName(file: string): string {
+  return `.${path.basename(file)}.${randomBytes(6).toString("hex")}.tmp`;
+}
+
+const TEMP_NAME = /^\..+\.[0-9a-f]{12}\.tmp$/;
+
+/**
+ * Deletes temp files that writes of `writeFileAtomic` in `dir` left behind when their process was
+ * killed. Only files older than `olderThanMs` go, so a write still in progress is never disturbed.
+ * Completes with the names removed; failures are ignored.
+ */
+export async function removeStaleTemps(
+  dir: string,
+  olderThanMs = 60_000,
+  now = Date.now(),
+): Promise<string[]> {
+  const removed: string[] = [];
+  let names: string[];
+  try {
+    names = await fs.readdir(dir);
+  } catch {
+    return removed;
+  }
+  for (const name of names) {
+    if (!TEMP_NAME.test(name)) continue;
+    const file = path.join(dir, name);
+    try {
+      const stat = await fs.lstat(file);
+      if (!stat.isFile() || now - stat.mtimeMs < olderThanMs) continue;
+      await fs.rm(file, { force: true });
+      removed.push(name);
+    } catch {
+      // gone already, or not ours to remove
+    }
+  }
+  return removed;
+}
+
 /**
  * Replaces `file` whole: the data goes to a uniquely named temp file in the same folder, is flushed,
  * then renamed over the target. A crash or a full disk mid-write leaves the old file intact.
@@ -44,12 +87,13 @@ export async function writeFileAtomic(
 ): Promise<void> {
   const mode = options.mode ?? 0o644;
   const dir = path.dirname(file);
-  const temp = path.join(dir, `.${path.basename(file)}.${randomBytes(6).toString("hex")}.tmp`);
+  const temp = path.join(dir, tempName(file));
   let handle: fs.FileHandle | undefined;
   try {
     handle = await fs.open(temp, "wx", mode);
     // The umask may have narrowed the mode; set it exactly (never wider than asked).
     if (process.platform !== "win32") await handle.chmod(mode);
+    if (options.secureTemp) await options.secureTemp(temp);
     await handle.writeFile(data);
     await handle.sync();
     await handle.close();

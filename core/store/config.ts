@@ -1,0 +1,68 @@
+import os from "node:os";
+import { readJsonFile, withFileQueue } from "./atomicFile";
+import { applyEnvironment, type Environment } from "./configEnv";
+import { CONFIG_FIELDS, normaliseConfig, type ZelkConfig } from "./configRecord";
+import { userConfigPath } from "./homePaths";
+import { replacePrivateJson } from "./privateFile";
+import { applyProjectConfig, readProjectConfig } from "./projectConfig";
+
+export { type Environment, envValue } from "./configEnv";
+export {
+  type ApprovalMode,
+  type AuthMode,
+  DEFAULT_CONFIG,
+  EFFORT_LEVELS,
+  type EffortLevel,
+  isEffortLevel,
+  type ServiceTier,
+  type ViewMode,
+  type ZelkConfig,
+} from "./configRecord";
+
+/** The maker's server: Rarazor Ozaz proxy, sign-in, sync, updates and problem reports. */
+export const DEFAULT_PROXY_URL = "https://zelko.havrel.dev";
+
+/** xAI's public API. */
+export const XAI_API_BASE_URL = "https://api.x.ai/v1";
+
+export interface LoadConfigOptions {
+  /** The user's home; defaults to the OS user's. */
+  home?: string;
+  /** The folder whose project file applies; defaults to the process's folder. */
+  cwd?: string;
+  /** Defaults to the process environment. */
+  env?: Environment;
+}
+
+/** `config.json` alone, normalised; a missing or undecodable file gives the defaults (and stays). */
+export async function readUserConfig(home: string): Promise<ZelkConfig> {
+  const read = await readJsonFile(userConfigPath(home));
+  return normaliseConfig(read.state === "ok" ? read.value : null);
+}
+
+/** The configuration that applies in `cwd`: defaults, then `config.json`, the project file, the environment. */
+export async function loadConfig(options: LoadConfigOptions = {}): Promise<ZelkConfig> {
+  const home = options.home ?? os.homedir();
+  const cwd = options.cwd ?? process.cwd();
+  const env = options.env ?? process.env;
+  const [user, project] = await Promise.all([readUserConfig(home), readProjectConfig(cwd)]);
+  return applyEnvironment(applyProjectConfig(user, project), env);
+}
+
+/**
+ * Applies `patch` to `config.json` and completes with the new record. The file is read again inside
+ * its write queue, so overlapping updates (ours or another caller's) all survive; an old file that
+ * does not decode is kept aside rather than lost.
+ */
+export function updateUserConfig(home: string, patch: Partial<ZelkConfig>): Promise<ZelkConfig> {
+  const file = userConfigPath(home);
+  return withFileQueue(file, async () => {
+    const next: Record<string, unknown> = { ...(await readUserConfig(home)) };
+    for (const field of CONFIG_FIELDS) {
+      const value = patch[field];
+      if (value !== undefined) next[field] = Array.isArray(value) ? [...value] : value;
+    }
+    await replacePrivateJson(file, next);
+    return next as unknown as ZelkConfig;
+  });
+}
