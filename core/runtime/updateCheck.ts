@@ -1,0 +1,50 @@
+import { makerUrl } from "../account/makerServer";
+import { type FetchFunction, guardedFetch } from "../platform/guardedFetch";
+
+export const UPDATE_TIMEOUT_MS = 8000;
+
+function versionPieces(version: string): number[] {
+  let text = version.trim().replace(/^[vV]/, "");
+  const dash = text.indexOf("-");
+  if (dash >= 0) text = text.slice(0, dash);
+  return text.split(".").map((piece) => (/^\d+$/.test(piece) ? Number.parseInt(piece, 10) : 0));
+}
+
+/** Compares release versions piece by piece ("v0.1.1-beta" > "0.1.0", "0.1" = "0.1.0"). */
+export function compareVersions(a: string, b: string): number {
+  const left = versionPieces(a);
+  const right = versionPieces(b);
+  for (let i = 0; i < Math.max(left.length, right.length); i++) {
+    const difference = (left[i] ?? 0) - (right[i] ?? 0);
+    if (difference !== 0) return Math.sign(difference);
+  }
+  return 0;
+}
+
+export interface ManifestReading {
+  /** False when the manifest could not be had; the update notice then stays as it was. */
+  ok: boolean;
+  latest: string | null;
+  url: string;
+}
+
+/** Reads the release manifest; never throws. */
+export async function readManifest(server: string, fetch?: FetchFunction): Promise<ManifestReading> {
+  const url = makerUrl(server, "downloads");
+  try {
+    const response = await guardedFetch(
+      makerUrl(server, "manifest"),
+      {},
+      { timeoutMs: UPDATE_TIMEOUT_MS, fetch },
+    );
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => undefined);
+      return { ok: false, latest: null, url };
+    }
+    const manifest = (await response.json()) as { version?: unknown } | null;
+    const latest = manifest && typeof manifest.version === "string" ? manifest.version : null;
+    return { ok: true, latest, url };
+  } catch {
+    return { ok: false, latest: null, url };
+  }
+}
