@@ -32,8 +32,16 @@ afterAll(async () => {
   await fs.rm(root, { recursive: true, force: true });
 });
 
+interface ToolPathRow {
+  name: string;
+  given: string | undefined | (() => string);
+  abs: () => string;
+  key?: () => string;
+  outside?: boolean;
+}
+
 describe("resolveToolPath", () => {
-  it.each([
+  it.each<ToolPathRow>([
     { name: "default is the workspace", given: undefined, abs: () => ws, key: () => ".", outside: false },
     { name: "relative file", given: "src/a.ts", abs: () => path.join(ws, "src/a.ts"), key: () => "src/a.ts" },
     {
