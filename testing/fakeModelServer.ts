@@ -1,0 +1,442 @@
+/**
+ * A scripted model service on 127.0.0.1 for tests and benchmarks.
+ *
+ *   const fake = await startFakeModelServer();
+ *   fake.script(xai.completion({ text: "Hello", usage: { prompt: 10, completion: 2 } }));
+ *   const client = new ChatCompletionsClient({ baseUrl: `${fake.url}/v1`, apiKey: "xai-test" });
+ *   ... fake.requests[0].body ...
+ *   await fake.close();
+ *
+ * Each request is recorded (method, path, lower-case headers, parsed JSON body) and answered by the
+ * next scripted step, else by the handler, else with a 500 that says nothing was scripted. Replies
+ * are dialect-free (`reply.*`: JSON, text, server-sent events, stalls, hang-ups); dialects are just
+ * builders on top (`xai.*` here; another service's builders can sit beside it).
+ */
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+
+export interface RecordedRequest {
+  method: string;
+  /** Path without the query. */
+  path: string;
+  query: URLSearchParams;
+  /** Lower-case names. */
+  headers: Record<string, string>;
+  rawBody: string;
+  /** The JSON body, or undefined when there was none or it did not parse. */
+  body: unknown;
+  /** Settles when the connection of this exchange has closed (for either side's reason). */
+  closed: Promise<void>;
+}
+
+export interface ReplyOptions {
+  status?: number;
+  headers?: Record<string, string>;
+  /** Wait this long before sending the headers. */
+  delayMs?: number;
+}
+
+/** One server-sent event: `data` is sent as is when a text, else as JSON. `raw` is written verbatim. */
+export type SseFrame = { event?: string; data: unknown } | { raw: string };
+
+export interface SseOptions extends ReplyOptions {
+  /** "\n" (default), "\r\n" or "\r". */
+  lineEnding?: "\n" | "\r\n" | "\r";
+  /** Pause between writes; 0 writes as fast as the socket takes them. Paced by schedule, so high rates hold on average. */
+  intervalMs?: number;
+  /** Write the encoded stream in pieces of this many bytes instead of one piece per frame. */
+  splitBytes?: number;
+  /** Destroy the connection after this many pieces: the stream is cut mid-way. */
+  cutAfter?: number;
+  /** Send this many pieces, then nothing more, never finishing. */
+  stallAfter?: number;
+}
+
+export type ScriptedReply =
+  | ({ kind: "json"; body: unknown } & ReplyOptions)
+  | ({ kind: "text"; body: string; contentType?: string } & ReplyOptions)
+  | ({ kind: "sse"; frames: SseFrame[] } & SseOptions)
+  /** Never answers (not even headers) until the client gives up or the server closes. */
+  | { kind: "stall" }
+  /** Drops the connection without an answer. */
+  | ({ kind: "hangup" } & Pick<ReplyOptions, "delayMs">);
+
+export type ScriptStep =
+  ScriptedReply | ((request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>);
+export type FallbackHandler = (
+  request: RecordedRequest,
+) => ScriptedReply | undefined | Promise<ScriptedReply | undefined>;
+
+export interface FakeModelServer {
+  /** "http://127.0.0.1:<port>", without a trailing "/". */
+  readonly url: string;
+  readonly requests: RecordedRequest[];
+  /** Queues steps; each answers one request, in order, whatever its path. */
+  script(...steps: ScriptStep[]): FakeModelServer;
+  /** Answers requests once the script has run out. */
+  handle(handler: FallbackHandler | undefined): FakeModelServer;
+  /** Steps not yet used. */
+  readonly pendingSteps: number;
+  /** Resolves once at least `n` requests have arrived. */
+  waitForRequests(n: number): Promise<RecordedRequest[]>;
+  close(): Promise<void>;
+}
+
+export const reply = {
+  json(body: unknown, options: ReplyOptions = {}): ScriptedReply {
+    return { kind: "json", body, ...options };
+  },
+  text(body: string, options: ReplyOptions & { contentType?: string } = {}): ScriptedReply {
+    return { kind: "text", body, ...options };
+  },
+  html(
+    status: number,
+    page = "<!DOCTYPE html><html><body><h1>Bad gateway</h1></body></html>",
+  ): ScriptedReply {
+    return { kind: "text", body: page, status, contentType: "text/html" };
+  },
+  sse(frames: SseFrame[], options: SseOptions = {}): ScriptedReply {
+    return { kind: "sse", frames, ...options };
+  },
+  stall(): ScriptedReply {
+    return { kind: "stall" };
+  },
+  hangup(options: Pick<ReplyOptions, "delayMs"> = {}): ScriptedReply {
+    return { kind: "hangup", ...options };
+  },
+};
+
+// ---------------------------------------------------------------------------------------------
+// xAI chat-completions dialect
+
+export interface XaiToolCallFragment {
+  /** Leave out to send an id-only fragment. */
+  index?: number;
+  id?: string;
+  name?: string;
+  arguments?: string;
+}
+
+export interface XaiUsage {
+  prompt: number;
+  completion: number;
+  cached?: number;
+  total?: number;
+}
+
+export interface XaiCompletion {
+  reasoning?: string;
+  text?: string;
+  toolCalls?: { id: string; name: string; arguments: string }[];
+  usage?: XaiUsage;
+  serviceTier?: string;
+  /** Default "tool_calls" when there are tool calls, else "stop". */
+  finishReason?: string;
+  /** Characters per text, reasoning or argument fragment (default 4). */
+  fragmentSize?: number;
+}
+
+function chunk(delta: Record<string, unknown>, finishReason?: string): SseFrame {
+  const choice: Record<string, unknown> = { index: 0, delta };
+  if (finishReason !== undefined) choice.finish_reason = finishReason;
+  return {
+    data: { id: "chatcmpl-fake", object: "chat.completion.chunk", model: "grok-fake", choices: [choice] },
+  };
+}
+
+function usageRecord(usage: XaiUsage): Record<string, unknown> {
+  return {
+    prompt_tokens: usage.prompt,
+    completion_tokens: usage.completion,
+    total_tokens: usage.total ?? usage.prompt + usage.completion,
+    prompt_tokens_details: { cached_tokens: usage.cached ?? 0 },
+  };
+}
+
+function pieces(text: string, size: number): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < text.length; i += size) out.push(text.slice(i, i + size));
+  return out;
+}
+
+export const xai = {
+  text: (text: string): SseFrame => chunk({ content: text }),
+  reasoning: (text: string): SseFrame => chunk({ reasoning_content: text }),
+  toolCall(fragment: XaiToolCallFragment): SseFrame {
+    const call: Record<string, unknown> = {};
+    if (fragment.index !== undefined) call.index = fragment.index;
+    if (fragment.id !== undefined) {
+      call.id = fragment.id;
+      call.type = "function";
+    }
+    const fn: Record<string, unknown> = {};
+    if (fragment.name !== undefined) fn.name = fragment.name;
+    if (fragment.arguments !== undefined) fn.arguments = fragment.arguments;
+    call.function = fn;
+    return chunk({ tool_calls: [call] });
+  },
+  finish: (reason: string): SseFrame => chunk({}, reason),
+  /** The usage chunk that `stream_options.include_usage` asks for: no choices. */
+  usage(usage: XaiUsage, serviceTier?: string): SseFrame {
+    const data: Record<string, unknown> = { id: "chatcmpl-fake", choices: [], usage: usageRecord(usage) };
+    if (serviceTier) data.service_tier = serviceTier;
+    return { data };
+  },
+  /** The proxy's Claude allowance report. */
+  spend: (claude: Record<string, unknown>): SseFrame => ({ data: { choices: [], zelko: { claude } } }),
+  done: (): SseFrame => ({ data: "[DONE]" }),
+  /** A chat-completions stream of the given frames, closed by "[DONE]" unless `done` is false. */
+  stream(frames: SseFrame[], options: SseOptions & { done?: boolean } = {}): ScriptedReply {
+    const { done = true, ...rest } = options;
+    return reply.sse(done ? [...frames, xai.done()] : frames, rest);
+  },
+  /** A typical completion: reasoning, text, tool calls split over fragments, finish reason, usage. */
+  completion(completion: XaiCompletion, options: SseOptions = {}): ScriptedReply {
+    const size = completion.fragmentSize ?? 4;
+    const frames: SseFrame[] = [];
+    for (const part of pieces(completion.reasoning ?? "", size)) frames.push(xai.reasoning(part));
+    for (const part of pieces(completion.text ?? "", size)) frames.push(xai.text(part));
+    (completion.toolCalls ?? []).forEach((call, index) => {
+      frames.push(xai.toolCall({ index, id: call.id, name: call.name, arguments: "" }));
+      for (const part of pieces(call.arguments, size)) frames.push(xai.toolCall({ index, arguments: part }));
+    });
+    const toolCalls = (completion.toolCalls ?? []).length > 0;
+    frames.push(xai.finish(completion.finishReason ?? (toolCalls ? "tool_calls" : "stop")));
+    if (completion.usage) frames.push(xai.usage(completion.usage, completion.serviceTier));
+    return xai.stream(frames, options);
+  },
+  /** `count` text fragments at `ratePerSecond`, then a finish and usage (for throughput and pacing). */
+  fragments(
+    count: number,
+    options: { ratePerSecond?: number; text?: string } & SseOptions = {},
+  ): ScriptedReply {
+    const { ratePerSecond, text = "tok ", ...rest } = options;
+    const frames: SseFrame[] = [];
+    for (let i = 0; i < count; i++) frames.push(xai.text(text));
+    frames.push(xai.finish("stop"), xai.usage({ prompt: 10, completion: count }));
+    const intervalMs = ratePerSecond && ratePerSecond > 0 ? 1000 / ratePerSecond : (rest.intervalMs ?? 0);
+    return xai.stream(frames, { ...rest, intervalMs });
+  },
+  /** A `/models` answer. */
+  models(
+    models: { id: string; created?: number; display_name?: string; zelko_default?: boolean }[],
+  ): ScriptedReply {
+    return reply.json({
+      object: "list",
+      data: models.map((m) => ({ object: "model", owned_by: "xai", ...m })),
+    });
+  },
+  /** A `/responses` answer to a web search. */
+  webSearch(answer: {
+    text: string;
+    annotations?: string[];
+    citations?: (string | { url: string })[];
+    usage?: { input: number; output: number; cached?: number; total?: number };
+    serviceTier?: string;
+  }): ScriptedReply {
+    const body: Record<string, unknown> = {
+      id: "resp-fake",
+      output: [
+        { type: "web_search_call", status: "completed" },
+        {
+          type: "message",
+          role: "assistant",
+          content: [
+            {
+              type: "output_text",
+              text: answer.text,
+              annotations: (answer.annotations ?? []).map((url) => ({ type: "url_citation", url })),
+            },
+          ],
+        },
+      ],
+    };
+    if (answer.citations) body.citations = answer.citations;
+    if (answer.serviceTier) body.service_tier = answer.serviceTier;
+    if (answer.usage) {
+      body.usage = {
+        input_tokens: answer.usage.input,
+        output_tokens: answer.usage.output,
+        input_tokens_details: { cached_tokens: answer.usage.cached ?? 0 },
+        ...(answer.usage.total === undefined ? {} : { total_tokens: answer.usage.total }),
+      };
+    }
+    return reply.json(body);
+  },
+  /** An error answer: a text body is sent as plain text, anything else as JSON. */
+  error(status: number, body: unknown = { error: { message: `Fake error ${status}` } }): ScriptedReply {
+    return typeof body === "string"
+      ? reply.text(body, { status, contentType: "text/plain" })
+      : reply.json(body, { status });
+  },
+};
+
+// ---------------------------------------------------------------------------------------------
+// Server
+
+export async function startFakeModelServer(): Promise<FakeModelServer> {
+  const steps: ScriptStep[] = [];
+  const requests: RecordedRequest[] = [];
+  const waiters: { n: number; resolve: (r: RecordedRequest[]) => void }[] = [];
+  const timers = new Map<ReturnType<typeof setTimeout>, () => void>();
+  let fallback: FallbackHandler | undefined;
+  let closing = false;
+
+  // Pending waits end early on close, so no reply outlives the server.
+  const wait = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        resolve();
+      }, ms);
+      timers.set(timer, resolve);
+    });
+
+  const server = http.createServer((req, res) => {
+    void answer(req, res).catch(() => res.destroy());
+  });
+
+  async function answer(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const closed = new Promise<void>((resolve) => res.once("close", () => resolve()));
+    const chunks: Buffer[] = [];
+    for await (const piece of req) chunks.push(piece as Buffer);
+    const rawBody = Buffer.concat(chunks).toString("utf8");
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(req.headers)) {
+      if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(", ") : value;
+    }
+    let body: unknown;
+    try {
+      body = rawBody ? JSON.parse(rawBody) : undefined;
+    } catch {
+      body = undefined;
+    }
+    const recorded: RecordedRequest = {
+      method: req.method ?? "GET",
+      path: url.pathname,
+      query: url.searchParams,
+      headers,
+      rawBody,
+      body,
+      closed,
+    };
+    requests.push(recorded);
+    for (const waiter of [...waiters]) {
+      if (requests.length >= waiter.n) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve(requests.slice());
+      }
+    }
+
+    const step = steps.shift();
+    let scripted: ScriptedReply | undefined;
+    if (step) scripted = typeof step === "function" ? await step(recorded) : step;
+    else if (fallback) scripted = await fallback(recorded);
+    scripted ??= reply.json(
+      { error: { message: `fake model server: nothing scripted for ${recorded.method} ${recorded.path}` } },
+      { status: 500 },
+    );
+    await send(scripted, res);
+  }
+
+  async function send(scripted: ScriptedReply, res: http.ServerResponse): Promise<void> {
+    if (scripted.kind === "stall") return;
+    if (scripted.delayMs) await wait(scripted.delayMs);
+    if (res.destroyed || closing) return;
+    if (scripted.kind === "hangup") {
+      res.socket?.destroy();
+      return;
+    }
+    const headers = { ...scripted.headers };
+    if (scripted.kind === "json" || scripted.kind === "text") {
+      const text = scripted.kind === "json" ? JSON.stringify(scripted.body) : scripted.body;
+      const type = scripted.kind === "json" ? "application/json" : (scripted.contentType ?? "text/plain");
+      res.writeHead(scripted.status ?? 200, { "content-type": type, ...headers });
+      res.end(text);
+      return;
+    }
+    await sendEvents(scripted, res, headers);
+  }
+
+  async function sendEvents(
+    scripted: ScriptedReply & { kind: "sse" },
+    res: http.ServerResponse,
+    headers: Record<string, string>,
+  ): Promise<void> {
+    const eol = scripted.lineEnding ?? "\n";
+    const encoded = scripted.frames.map((frame) => Buffer.from(encodeFrame(frame, eol), "utf8"));
+    const units = scripted.splitBytes ? splitBuffer(Buffer.concat(encoded), scripted.splitBytes) : encoded;
+    res.writeHead(scripted.status ?? 200, {
+      "content-type": "text/event-stream",
+      "cache-control": "no-cache",
+      ...headers,
+    });
+    res.flushHeaders();
+    const interval = scripted.intervalMs ?? 0;
+    const start = performance.now();
+    for (let i = 0; i < units.length; i++) {
+      if (scripted.cutAfter === i) return void res.socket?.destroy();
+      if (scripted.stallAfter === i) return;
+      const due = start + i * interval;
+      const ahead = due - performance.now();
+      if (ahead >= 1) await wait(ahead);
+      if (res.destroyed || closing) return;
+      await new Promise<void>((resolve) => res.write(units[i], () => resolve()));
+    }
+    if (scripted.cutAfter !== undefined && scripted.cutAfter >= units.length)
+      return void res.socket?.destroy();
+    if (scripted.stallAfter !== undefined && scripted.stallAfter >= units.length) return;
+    res.end();
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+
+  const fake: FakeModelServer = {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    script(...more) {
+      steps.push(...more);
+      return fake;
+    },
+    handle(handler) {
+      fallback = handler;
+      return fake;
+    },
+    get pendingSteps() {
+      return steps.length;
+    },
+    waitForRequests(n) {
+      if (requests.length >= n) return Promise.resolve(requests.slice());
+      return new Promise((resolve) => waiters.push({ n, resolve }));
+    },
+    async close() {
+      closing = true;
+      for (const [timer, resolve] of timers) {
+        clearTimeout(timer);
+        resolve();
+      }
+      timers.clear();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+  return fake;
+}
+
+function encodeFrame(frame: SseFrame, eol: string): string {
+  if ("raw" in frame) return frame.raw;
+  const data = typeof frame.data === "string" ? frame.data : JSON.stringify(frame.data);
+  const lines = data.split("\n").map((line) => `data: ${line}${eol}`);
+  return `${frame.event === undefined ? "" : `event: ${frame.event}${eol}`}${lines.join("")}${eol}`;
+}
+
+function splitBuffer(buffer: Buffer, size: number): Buffer[] {
+  const out: Buffer[] = [];
+  for (let i = 0; i < buffer.length; i += size) out.push(buffer.subarray(i, i + size));
+  return out;
+}
