@@ -1,13 +1,437 @@
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import type {
+  AppSettings,
+  AppState,
+  ChatSummary,
+  SyncInfo,
+  ToastLevel,
+  UpdateNotice,
+} from "../../protocol/app";
+import { AppError } from "../../protocol/appError";
+import {
+  BACKEND_LABELS,
+  type BackendId,
+  type BackendStatus,
+  EXTERNAL_BACKENDS,
+  isBackendId,
+} from "../../protocol/backends";
+
+import { ChatIndex, type ChatSummaryRecord } from "../store/chatIndex";
+import { loadConfig, updateUserConfig } from "../store/config";
+import type { ZelkConfig } from "../store/configRecord";
+import {
+  addProject,
+  type DesktopSettings,
+  normaliseTheme,
+  readDesktopSettings,
+  saveDesktopSettings,
+} from "../store/desktopSettings";
+import { chatsDir, ensureZelkHome } from "../store/homePaths";
+import { type KeyFile, readKeyFile } from "../store/keyFile";
+import { migrateLegacyHome } from "../store/legacyHome";
+import {
+  effectiveProfileId,
+  fallbackProfileId,
+  loadOrCreateProfiles,
+  type ProfilesFile,
+} from "../store/profiles";
+import { checkProxyUrl, serverAddress } from "../store/serverAddress";
+import { chooseDefaultBackend, failedStatus, localStatusRows, statusList } from "./backendRegistry";
+import { registerMethods } from "./methodTable";
+import { ModelLists } from "./modelLists";
 import { RpcRouter } from "./rpcRouter";
 import type { ControllerOptions } from "./startOptions";
 
-/** Owns all state of the core; registers every method on its router. */
+/** How long shutdown waits for the last sync pass. */
+export const SHUTDOWN_SYNC_LIMIT_MS = 3000;
+
+/** What the controller needs of an external agent backend (the runners arrive with their backends). */
+export interface ExternalBackendObject {
+  status(): Promise<BackendStatus>;
+  logout?(): Promise<void>;
+  dispose(): Promise<void> | void;
+}
+
+/** What the controller needs of an open chat; the session implements it. */
+export interface OpenChat {
+  readonly id: string;
+  readonly title: string;
+  readonly workspace: string;
+  readonly backend: BackendId;
+  readonly model: string;
+  readonly busy: boolean;
+  readonly status: string;
+  cancel(): void;
+  save(): Promise<void>;
+  close(discard: boolean): Promise<void>;
+}
+
+/**
+ * The one object that owns all state of the core: configuration, settings, profiles, open chats,
+ * backend statuses and model lists. It registers every method on its router and is the only
+ * producer of events.
+ */
 export class AppController {
   readonly rpc = new RpcRouter();
+  readonly home: string;
+  config!: ZelkConfig;
+  desktop!: DesktopSettings;
+  keys!: KeyFile;
+  profiles!: ProfilesFile;
+  readonly sessions = new Map<string, OpenChat>();
+  readonly statuses = new Map<BackendId, BackendStatus>();
+  readonly externals = new Map<BackendId, ExternalBackendObject>();
+  readonly closing = new Map<string, Promise<void>>();
+  syncInfo: SyncInfo = { signedIn: false, email: "", status: "off", detail: "" };
+  update: UpdateNotice | null = null;
+  lastRededezUsage: unknown = null;
+  lastRededezQuotaError: unknown = null;
+  readonly chatIndex: ChatIndex;
+  readonly models = new ModelLists();
+  private chatsTimer: ReturnType<typeof setTimeout> | undefined;
+  private syncTimer: ReturnType<typeof setTimeout> | undefined;
+  private shuttingDown: Promise<void> | undefined;
 
-  constructor(readonly options: ControllerOptions) {}
+  constructor(readonly options: ControllerOptions) {
+    this.home = options.home;
+    this.chatIndex = new ChatIndex(chatsDir(this.home));
+    registerMethods(this);
+  }
 
-  async init(): Promise<void> {}
+  get platform(): string {
+    return this.options.platform ?? process.platform;
+  }
 
-  async shutdown(): Promise<void> {}
+  async init(): Promise<void> {
+    await migrateLegacyHome(this.home).catch(() => false);
+    await ensureZelkHome(this.home).catch(() => undefined);
+    this.config = await this.loadConfig(this.home);
+    [this.desktop, this.keys] = await Promise.all([readDesktopSettings(this.home), readKeyFile(this.home)]);
+    this.profiles = (await loadOrCreateProfiles(this.home)).file;
+    this.refreshLocalStatuses();
+    this.startSync();
+    if (!this.options.skipProbe) void this.probeExternal();
+  }
+
+  /** The configuration merged for `folder`, with the process environment. */
+  loadConfig(folder: string): Promise<ZelkConfig> {
+    return loadConfig({ home: this.home, cwd: folder, env: process.env });
+  }
+
+  async reloadConfig(): Promise<void> {
+    this.config = await this.loadConfig(this.home);
+    this.refreshLocalStatuses();
+  }
+
+  /** Writes fields to `config.json` and reloads the merged configuration. */
+  async writeConfig(patch: Partial<ZelkConfig>): Promise<void> {
+    await updateUserConfig(this.home, patch);
+    await this.reloadConfig();
+  }
+
+  /** The maker's server this configuration talks to. */
+  server(): string {
+    return serverAddress(this.config);
+  }
+
+  // Backends
+
+  refreshLocalStatuses(): void {
+    for (const row of localStatusRows(this.config, this.keys, this.server())) this.statuses.set(row.id, row);
+  }
+
+  /** Asks every installed program for its status at once; completes when all are known. */
+  async probeExternal(): Promise<void> {
+    await Promise.all(
+      EXTERNAL_BACKENDS.map(async (id) => {
+        const backend = this.externals.get(id);
+        if (!backend) return;
+        try {
+          this.statuses.set(id, await backend.status());
+        } catch (error) {
+          this.statuses.set(id, failedStatus(id, error));
+        }
+      }),
+    );
+    this.emitApp();
+  }
+
+  /** Rereads one installed program's status and tells the pages. */
+  async refreshExternal(id: BackendId): Promise<void> {
+    const backend = this.externals.get(id);
+    if (!backend) return;
+    try {
+      this.statuses.set(id, await backend.status());
+    } catch (error) {
+      this.statuses.set(id, failedStatus(id, error));
+    }
+    this.emitApp();
+  }
+
+  /** Reloads configuration and keys, refreshes every status and waits for the probe. */
+  async refreshBackends(): Promise<BackendStatus[]> {
+    this.keys = await readKeyFile(this.home);
+    await this.reloadConfig();
+    await this.probeExternal();
+    return this.backends();
+  }
+
+  backends(): BackendStatus[] {
+    return statusList(this.statuses);
+  }
+
+  connected(backend: BackendId): boolean {
+    return this.statuses.get(backend)?.connected === true;
+  }
+
+  defaultBackend(): BackendId | null {
+    return chooseDefaultBackend(this.desktop.defaultBackend, (id) => this.connected(id));
+  }
+
+  // Application state
+
+  settings(): AppSettings {
+    return {
+      approvals: this.config.approvals,
+      autoApproveEdits: this.config.autoApproveEdits,
+      fast: this.config.serviceTier === "fast",
+      theme: this.desktop.theme,
+      mascot: this.config.mascot,
+      defaultBackend: this.desktop.defaultBackend,
+      defaultModel: { ...this.desktop.defaultModel },
+      defaultEffort: { ...this.desktop.defaultEffort },
+      denyCommands: [...this.config.denyCommands],
+      maxTokensPerSession: this.config.maxTokensPerSession,
+      enterSends: this.desktop.enterSends,
+      proxyUrl: this.config.proxyUrl,
+      nativeFrame: this.desktop.nativeFrame,
+    };
+  }
+
+  appState(): AppState {
+    const backends = this.backends();
+    return {
+      version: this.options.version,
+      cliVersion: this.options.cliVersion,
+      platform: this.platform,
+      home: this.home,
+      backends,
+      settings: this.settings(),
+      profiles: this.profiles.profiles.map((profile) => ({
+        id: profile.id,
+        name: profile.name,
+        local: profile.local,
+        active: profile.id === this.profiles.active,
+      })),
+      projects: this.desktop.projects.map((project) => ({ ...project })),
+      sync: { ...this.syncInfo },
+      needsOnboarding: !backends.some((row) => row.connected),
+      rededezPass: { signedIn: this.config.token !== "", proxyUrl: this.server() },
+      update: this.update,
+    };
+  }
+
+  /** `{ profile, profiles, fallback }`: the active profile, the list and the first profile's id. */
+  scope(): { profile: string; profiles: ProfilesFile["profiles"]; fallback: string } {
+    return {
+      profile: this.profiles.active,
+      profiles: this.profiles.profiles,
+      fallback: fallbackProfileId(this.profiles),
+    };
+  }
+
+  emitApp(): void {
+    this.rpc.emit("app", this.appState());
+  }
+
+  toast(level: ToastLevel, text: string, threadId?: string): void {
+    this.rpc.emit("toast", threadId ? { level, text, threadId } : { level, text });
+  }
+
+  // Chat list
+
+  async chatList(query = ""): Promise<ChatSummary[]> {
+    const { profile, profiles, fallback } = this.scope();
+    const words = query.toLowerCase().split(/\s+/).filter(Boolean);
+    const summaries: ChatSummary[] = [];
+    for (const record of await this.chatIndex.list()) {
+      if (effectiveProfileId(record, profiles, fallback) !== profile) continue;
+      const summary = this.chatSummary(record);
+      const haystack = `${summary.id} ${summary.title} ${summary.workspace}`.toLowerCase();
+      if (words.every((word) => haystack.includes(word))) summaries.push(summary);
+    }
+    return summaries.sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0));
+  }
+
+  private chatSummary(record: ChatSummaryRecord): ChatSummary {
+    const open = this.sessions.get(record.id);
+    return {
+      id: record.id,
+      title: open?.title ?? record.title,
+      workspace: record.workspace,
+      updatedAt: record.updatedAt,
+      messages: record.messages,
+      backend: isBackendId(record.backend) ? record.backend : null,
+      model: open ? open.model : record.resolvedModel || record.model,
+      running: open?.status === "running",
+      waiting: open?.status === "waiting",
+    };
+  }
+
+  /** Emits the chat list once, `delay` ms after the last of a burst of calls. */
+  emitChats(delay = 150): void {
+    if (this.chatsTimer) clearTimeout(this.chatsTimer);
+    this.chatsTimer = setTimeout(() => {
+      this.chatsTimer = undefined;
+      this.chatList()
+        .then((list) => this.rpc.emit("chats", list))
+        .catch(() => undefined);
+    }, delay);
+  }
+
+  // Desktop settings and projects
+
+  saveDesktop(): Promise<void> {
+    return saveDesktopSettings(this.home, this.desktop);
+  }
+
+  /** Saves the desktop settings in the background; a failure only costs the change. */
+  saveDesktopSoon(): void {
+    this.saveDesktop().catch(() => undefined);
+  }
+
+  /** Puts a folder first in the project list. */
+  touchProject(folder: string): void {
+    this.desktop = { ...this.desktop, projects: addProject(this.desktop.projects, folder) };
+  }
+
+  /** Resolves a folder path the page gave; it must exist. */
+  async existingFolder(folder: unknown): Promise<string> {
+    const resolved = path.resolve(typeof folder === "string" ? folder : "");
+    const stat = await fs.stat(resolved).catch(() => null);
+    if (!stat?.isDirectory()) throw new AppError(`${resolved} is not a folder.`);
+    return resolved;
+  }
+
+  // Open chats
+
+  session(id: unknown): OpenChat {
+    const open = typeof id === "string" ? this.sessions.get(id) : undefined;
+    if (!open) throw new AppError("That chat is not open.", "not_open");
+    return open;
+  }
+
+  /** Closes an open chat; its outstanding saves are remembered until they finish. */
+  closeSession(id: string, discard = false): void {
+    const open = this.sessions.get(id);
+    if (!open) return;
+    this.sessions.delete(id);
+    const done: Promise<void> = open
+      .close(discard)
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.closing.get(id) === done) this.closing.delete(id);
+      });
+    this.closing.set(id, done);
+    this.rpc.emit("thread.closed", { id });
+  }
+
+  // Settings
+
+  async applySettings(params: Record<string, unknown>): Promise<AppState> {
+    const patch: Partial<ZelkConfig> = {};
+    if (params.approvals === "auto" || params.approvals === "ask") patch.approvals = params.approvals;
+    if (typeof params.autoApproveEdits === "boolean") patch.autoApproveEdits = params.autoApproveEdits;
+    if (typeof params.fast === "boolean") patch.serviceTier = params.fast ? "fast" : "default";
+    if (typeof params.mascot === "boolean") patch.mascot = params.mascot;
+    if (Array.isArray(params.denyCommands)) {
+      patch.denyCommands = params.denyCommands
+        .filter((entry): entry is string => typeof entry === "string")
+        .map((entry) => entry.trim())
+        .filter(Boolean);
+    }
+    if (typeof params.maxTokensPerSession === "number" && params.maxTokensPerSession >= 0) {
+      patch.maxTokensPerSession = Math.round(params.maxTokensPerSession);
+    }
+    if (typeof params.proxyUrl === "string") patch.proxyUrl = checkProxyUrl(params.proxyUrl);
+    if (Object.keys(patch).length > 0) await this.writeConfig(patch);
+
+    const desktop = { ...this.desktop };
+    if ("theme" in params) desktop.theme = normaliseTheme(params.theme);
+    if (typeof params.enterSends === "boolean") desktop.enterSends = params.enterSends;
+    if (typeof params.nativeFrame === "boolean") desktop.nativeFrame = params.nativeFrame;
+    if (params.defaultBackend === null || isBackendId(params.defaultBackend))
+      desktop.defaultBackend = params.defaultBackend;
+    this.desktop = desktop;
+    await this.saveDesktop();
+
+    const state = this.appState();
+    this.rpc.emit("app", state);
+    this.emitThreadStates();
+    return state;
+  }
+
+  /** Emits `thread` for every open chat (global settings are part of each chat's state). */
+  emitThreadStates(): void {}
+
+  // Sync
+
+  startSync(): void {
+    this.syncInfo = { signedIn: false, email: "", status: "off", detail: "not signed in" };
+  }
+
+  async runSync(): Promise<void> {}
+
+  /** Runs a sync pass 1500 ms after the last of a burst of saves. */
+  scheduleSync(): void {
+    if (!this.syncInfo.signedIn) return;
+    if (this.syncTimer) clearTimeout(this.syncTimer);
+    this.syncTimer = setTimeout(() => {
+      this.syncTimer = undefined;
+      void this.runSync();
+    }, 1500);
+  }
+
+  // Shutdown
+
+  /** Ends everything in order; runs once however often it is asked for. */
+  shutdown(): Promise<void> {
+    this.shuttingDown ??= this.shutdownOnce();
+    return this.shuttingDown;
+  }
+
+  private async shutdownOnce(): Promise<void> {
+    if (this.chatsTimer) clearTimeout(this.chatsTimer);
+    if (this.syncTimer) clearTimeout(this.syncTimer);
+    for (const open of this.sessions.values()) {
+      open.cancel();
+      await open.save().catch(() => undefined);
+    }
+    await Promise.all(this.closing.values());
+    if (this.syncInfo.signedIn) {
+      await Promise.race([
+        this.runSync().catch(() => undefined),
+        new Promise((resolve) => setTimeout(resolve, SHUTDOWN_SYNC_LIMIT_MS).unref()),
+      ]);
+    }
+    await Promise.all([...this.externals.values()].map(async (backend) => backend.dispose())).catch(
+      () => undefined,
+    );
+  }
+
+  /** The user's home written as "~" in a path shown to them. */
+  homeRelative(file: string): string {
+    const home = this.home.endsWith(path.sep) ? this.home.slice(0, -1) : this.home;
+    return file.startsWith(home + path.sep) ? `~${file.slice(home.length)}` : file;
+  }
+
+  label(backend: BackendId): string {
+    return BACKEND_LABELS[backend];
+  }
+
+  /** The folder's git branch, for `workspace.info`. */
+  async gitBranch(_folder: string): Promise<string | null> {
+    return null;
+  }
 }

@@ -110,10 +110,7 @@ describe("probeLoginShellPath", () => {
   it("takes the text between markers despite greetings, and never sees the core's token", async () => {
     process.env.ZELKO_DESKTOP_TOKEN = "secret-token";
     try {
-      const fake = await shell(
-        "greeting",
-        'echo "Hello $TERM $ZELKO_DESKTOP_TOKEN"; exec /bin/sh -c "$2"',
-      );
+      const fake = await shell("greeting", 'echo "Hello $TERM $ZELKO_DESKTOP_TOKEN"; exec /bin/sh -c "$2"');
       expect(await probeLoginShellPath(fake)).toBe(process.env.PATH);
       const leak = await shell(
         "leak",

@@ -31,6 +31,8 @@ export interface ControllerOptions {
   anthropicBaseUrl?: string;
   agyBin?: string;
   skipProbe: boolean;
+  /** The platform name reported to the page; the real one unless embedded. */
+  platform?: string;
 }
 
 const nonEmpty = (value: string | undefined): string | undefined => (value ? value : undefined);

@@ -1,5 +1,7 @@
+import type { UpdateCheck } from "../../protocol/app";
 import { makerUrl } from "../account/makerServer";
 import { type FetchFunction, guardedFetch } from "../platform/guardedFetch";
+import type { AppController } from "./appController";
 
 export const UPDATE_TIMEOUT_MS = 8000;
 
@@ -47,4 +49,15 @@ export async function readManifest(server: string, fetch?: FetchFunction): Promi
   } catch {
     return { ok: false, latest: null, url };
   }
+}
+
+/** Asks the maker's server for the latest release; a failed check leaves the notice as it was. */
+export async function checkForUpdate(app: AppController): Promise<UpdateCheck> {
+  const current = app.options.version;
+  const reading = await readManifest(app.server());
+  if (!reading.ok) return { latest: null, current, url: reading.url, newer: false };
+  const newer = reading.latest !== null && compareVersions(reading.latest, current) > 0;
+  app.update = newer && reading.latest ? { latest: reading.latest, url: reading.url } : null;
+  app.emitApp();
+  return { latest: reading.latest, current, url: reading.url, newer };
 }

@@ -1,0 +1,113 @@
+import type { AppState, KeyResult } from "../../protocol/app";
+import { type BackendId, isBackendId } from "../../protocol/backends";
+import { type FetchFunction, guardedFetch } from "../platform/guardedFetch";
+import { verifyXaiKey } from "../providers/xaiKeyCheck";
+import { userConfigPath } from "../store/homePaths";
+import { saveKeyFile } from "../store/keyFile";
+import type { AppController } from "./appController";
+
+/** Where users make keys; quoted when a provider rejects one. */
+export const XAI_KEY_CONSOLE = "https://console.x.ai";
+export const ANTHROPIC_KEY_CONSOLE = "https://console.anthropic.com/settings/keys";
+export const ANTHROPIC_API_BASE = "https://api.anthropic.com";
+const KEY_CHECK_TIMEOUT_MS = 8000;
+
+type Verdict = "ok" | "rejected" | { reason: string };
+
+async function checkXaiKey(app: AppController, key: string): Promise<Verdict> {
+  const verdict: string = await verifyXaiKey(key, {
+    baseUrlOverride: app.options.xaiBaseUrl,
+    timeoutMs: KEY_CHECK_TIMEOUT_MS,
+  });
+  return verdict === "ok" || verdict === "rejected" ? verdict : { reason: verdict };
+}
+
+/** Lists Anthropic's models with the key, once, without retries. */
+export async function checkAnthropicKey(
+  key: string,
+  baseOverride?: string,
+  fetch?: FetchFunction,
+): Promise<Verdict> {
+  if (baseOverride) return "ok";
+  if (!/^[\x21-\x7e]+$/.test(key)) return "rejected";
+  try {
+    const response = await guardedFetch(
+      `${ANTHROPIC_API_BASE}/v1/models`,
+      { headers: { "x-api-key": key, "anthropic-version": "2023-06-01" } },
+      { timeoutMs: KEY_CHECK_TIMEOUT_MS, fetch },
+    );
+    await response.body?.cancel().catch(() => undefined);
+    if (response.status === 401 || response.status === 403) return "rejected";
+    return response.ok ? "ok" : { reason: `HTTP ${response.status}` };
+  } catch (error) {
+    return { reason: (error instanceof Error ? error.message : String(error)).replaceAll(key, "…") };
+  }
+}
+
+const couldNotVerify = (verdict: Verdict) =>
+  `Saved. Could not verify it right now (${typeof verdict === "object" ? verdict.reason : ""}).`;
+
+export async function saveXaiKey(app: AppController, params: Record<string, unknown>): Promise<KeyResult> {
+  const key = typeof params.key === "string" ? params.key.trim() : "";
+  if (!key) return { ok: false, message: "Paste your xAI API key." };
+  const verdict = await checkXaiKey(app, key);
+  if (verdict === "rejected")
+    return { ok: false, message: `xAI rejected that key. Copy it again from ${XAI_KEY_CONSOLE}.` };
+  await app.writeConfig({ apiKey: key, authMode: "key" });
+  app.models.forget("xai");
+  app.emitApp();
+  const saved = `Saved to ${app.homeRelative(userConfigPath(app.home))}.`;
+  return { ok: true, message: verdict === "ok" ? saved : couldNotVerify(verdict) };
+}
+
+export async function saveAnthropicKey(
+  app: AppController,
+  params: Record<string, unknown>,
+): Promise<KeyResult> {
+  const key = typeof params.key === "string" ? params.key.trim() : "";
+  if (!key) return { ok: false, message: "Paste your Anthropic API key." };
+  const verdict = await checkAnthropicKey(key, app.options.anthropicBaseUrl);
+  if (verdict === "rejected") {
+    return {
+      ok: false,
+      message: `Anthropic rejected that key. Copy it again from ${ANTHROPIC_KEY_CONSOLE}.`,
+    };
+  }
+  app.keys = { ...app.keys, anthropicApiKey: key };
+  await saveKeyFile(app.home, app.keys);
+  app.refreshLocalStatuses();
+  app.models.forget("anthropic");
+  app.emitApp();
+  return { ok: true, message: verdict === "ok" ? "Saved on this computer only." : couldNotVerify(verdict) };
+}
+
+/** Forgets a backend's credential (or signs its program out) and answers the new state. */
+export async function forgetBackend(app: AppController, params: Record<string, unknown>): Promise<AppState> {
+  const backend: BackendId | null = isBackendId(params.backend) ? params.backend : null;
+  if (backend === "xai") {
+    const toProxy = app.config.authMode === "key" && app.config.token !== "";
+    await app.writeConfig(toProxy ? { apiKey: "", authMode: "proxy" } : { apiKey: "" });
+  } else if (backend === "rededez") {
+    await app.writeConfig({ token: "", authMode: "key" });
+    app.lastRededezUsage = null;
+    app.lastRededezQuotaError = null;
+    if (app.desktop.defaultBackend === "rededez") {
+      app.desktop = { ...app.desktop, defaultBackend: null };
+      await app.saveDesktop();
+    }
+  } else if (backend === "anthropic") {
+    app.keys = { ...app.keys, anthropicApiKey: "" };
+    await saveKeyFile(app.home, app.keys);
+  } else if (backend) {
+    await app.externals
+      .get(backend)
+      ?.logout?.()
+      .catch(() => undefined);
+  }
+  await app.reloadConfig();
+  if (backend && app.externals.has(backend)) await app.refreshExternal(backend);
+  if (backend) app.models.forget(backend);
+  const state = app.appState();
+  app.rpc.emit("app", state);
+  return state;
+}

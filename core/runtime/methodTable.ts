@@ -1,0 +1,123 @@
+// Every method a page can call, registered once when the controller is built. Rows stay short:
+// the work lives in the controller and in the named functions beside this table.
+import os from "node:os";
+import { AppError } from "../../protocol/appError";
+import { isBackendId } from "../../protocol/backends";
+import type { AppController } from "./appController";
+import { bugReportUrl } from "./bugReport";
+import { deleteChats, idList } from "./chatMethods";
+import { forgetBackend, saveAnthropicKey, saveXaiKey } from "./keyMethods";
+import { profileMethods } from "./profileMethods";
+import { addProjectFolder, initProject, removeProjectFolder, workspaceInfo } from "./projectMethods";
+import type { RpcHandler } from "./rpcRouter";
+import { checkForUpdate } from "./updateCheck";
+
+type Params = Record<string, unknown>;
+type Method = (app: AppController, params: Params) => unknown;
+
+/** A method whose feature has not been built yet fails with a clear sentence. */
+const notYet =
+  (feature: string): Method =>
+  () => {
+    throw new AppError(`${feature} is not available yet in this version of Zelko Desktop.`);
+  };
+
+const text = (value: unknown, fallback = ""): string => (typeof value === "string" ? value : fallback);
+
+const methods: Record<string, Method> = {
+  // Application and projects
+  "app.init": (app) => app.appState(),
+  "app.settings": (app, p) => app.applySettings(p),
+  "app.bugUrl": (app) =>
+    bugReportUrl(app.server(), {
+      version: app.options.version,
+      cliVersion: app.options.cliVersion,
+      platform: app.platform,
+      release: os.release(),
+      arch: process.arch,
+    }),
+  "app.checkUpdate": (app) => checkForUpdate(app),
+  "projects.add": (app, p) => addProjectFolder(app, p.path),
+  "projects.remove": (app, p) => removeProjectFolder(app, p.path),
+  "project.init": (app, p) => initProject(app, p.workspace),
+  "workspace.info": (app, p) => workspaceInfo(p.workspace, (folder) => app.gitBranch(folder)),
+
+  // Backends and accounts
+  "backends.refresh": (app) => app.refreshBackends(),
+  "backends.models": (app, p) =>
+    isBackendId(p.backend) ? app.models.list(p.backend, p.refresh === true) : [],
+  "auth.xaiKey": saveXaiKey,
+  "auth.anthropicKey": saveAnthropicKey,
+  "auth.forget": forgetBackend,
+  "auth.rededez.start": notYet("Signing in to the Rarazor Ozaz"),
+  "auth.account.start": notYet("Signing in to a Havrel account"),
+  "auth.codex.start": notYet("Signing in to Codex"),
+  "auth.cursor.start": notYet("Signing in to Cursor"),
+  "auth.claude.start": notYet("Signing in to Claude Code"),
+  "auth.cancel": () => null,
+  "auth.account.logout": notYet("Signing out of a Havrel account"),
+  "auth.codex.logout": notYet("Signing out of Codex"),
+  "auth.cursor.logout": notYet("Signing out of Cursor"),
+  "auth.claude.logout": notYet("Signing out of Claude Code"),
+  "sync.now": async (app) => {
+    await app.runSync();
+    return app.syncInfo;
+  },
+
+  // Profiles and chats
+  "profiles.switch": profileMethods.switch,
+  "profiles.create": profileMethods.create,
+  "profiles.rename": profileMethods.rename,
+  "profiles.delete": profileMethods.delete,
+  "profiles.setLocal": profileMethods.setLocal,
+  "chats.list": (app, p) => app.chatList(text(p.query)),
+  "chats.delete": (app, p) => deleteChats(app, idList(p.ids)),
+
+  // Open chats
+  "thread.new": notYet("Starting a chat"),
+  "thread.open": notYet("Opening a chat"),
+  "thread.close": () => null,
+  "thread.send": notYet("Sending messages"),
+  "thread.cancel": notYet("Stopping a turn"),
+  "thread.sendNow": notYet("Sending a queued message now"),
+  "thread.queue.remove": notYet("The message queue"),
+  "thread.queue.edit": notYet("The message queue"),
+  "thread.queue.clear": notYet("The message queue"),
+  "thread.queue.resume": notYet("The message queue"),
+  "thread.queue.move": notYet("The message queue"),
+  "thread.approve": notYet("Answering approvals"),
+  "thread.configure": (app, p) => app.session(p.id) && null,
+  "thread.rename": (app, p) => app.session(p.id) && null,
+  "thread.fork": (app, p) => app.session(p.id) && null,
+  "thread.rewindPoints": notYet("Rewinding a chat"),
+  "thread.rewind": notYet("Rewinding a chat"),
+  "thread.review": notYet("Reviewing edits"),
+  "thread.summarize": notYet("Compacting a chat"),
+  "thread.temp": (app, p) => app.session(p.id) && null,
+  "thread.status": notYet("Chat status rows"),
+  "thread.usage": notYet("Chat usage"),
+  "usage.details": notYet("Usage details"),
+  "thread.command": notYet("Slash commands"),
+
+  // Files, images and rules
+  "images.fromPath": notYet("Attaching images"),
+  "images.fromData": notYet("Attaching images"),
+  "files.list": notYet("The file explorer"),
+  "files.read": notYet("Reading workspace files"),
+  "files.watch": notYet("Watching workspace files"),
+  "files.find": notYet("Finding workspace files"),
+  "files.grep": notYet("Searching workspace files"),
+  "rules.list": notYet("Standing rules"),
+  "rules.add": notYet("Standing rules"),
+  "rules.file": notYet("Standing rules"),
+};
+
+/** The names of every method a page can call. */
+export const METHOD_NAMES = Object.keys(methods);
+
+export function registerMethods(app: AppController): void {
+  for (const [name, method] of Object.entries(methods)) {
+    const handler: RpcHandler = (params) => method(app, params);
+    app.rpc.handle(name, handler);
+  }
+}

@@ -1,0 +1,62 @@
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import type { ProjectEntry, ProjectInitResult, WorkspaceInfo } from "../../protocol/app";
+import { formatJson, isMissing, writeFileAtomic } from "../store/atomicFile";
+import { removeProject } from "../store/desktopSettings";
+import { projectConfigPath } from "../store/homePaths";
+import { initialProjectConfig } from "../store/projectConfig";
+import type { AppController } from "./appController";
+
+export async function addProjectFolder(app: AppController, folder: unknown): Promise<ProjectEntry[]> {
+  const resolved = await app.existingFolder(folder);
+  app.touchProject(resolved);
+  await app.saveDesktop();
+  app.emitApp();
+  return app.desktop.projects;
+}
+
+export async function removeProjectFolder(app: AppController, folder: unknown): Promise<ProjectEntry[]> {
+  const target = path.resolve(typeof folder === "string" ? folder : "");
+  app.desktop = { ...app.desktop, projects: removeProject(app.desktop.projects, target) };
+  await app.saveDesktop();
+  app.emitApp();
+  return app.desktop.projects;
+}
+
+/** Writes a starter `.zelko.json`; an existing one is never replaced. */
+export async function initProject(app: AppController, workspace: unknown): Promise<ProjectInitResult> {
+  const folder = path.resolve(typeof workspace === "string" ? workspace : "");
+  const file = projectConfigPath(folder);
+  if (await exists(file)) return { file, created: false };
+  await writeFileAtomic(file, formatJson(initialProjectConfig(app.config.model)));
+  return { file, created: true };
+}
+
+export async function workspaceInfo(
+  workspace: unknown,
+  gitBranch: (folder: string) => Promise<string | null>,
+): Promise<WorkspaceInfo> {
+  const folder = path.resolve(typeof workspace === "string" ? workspace : "");
+  const configPath = projectConfigPath(folder);
+  const [branch, hasAgentsMd, hasProjectConfig] = await Promise.all([
+    gitBranch(folder).catch(() => null),
+    exists(path.join(folder, "AGENTS.md")),
+    exists(configPath),
+  ]);
+  return {
+    workspace: folder,
+    gitBranch: branch,
+    hasAgentsMd,
+    hasProjectConfig,
+    projectConfigPath: configPath,
+  };
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await fs.access(file);
+    return true;
+  } catch (error) {
+    return !isMissing(error);
+  }
+}
