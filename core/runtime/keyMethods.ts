@@ -2,6 +2,7 @@ import type { AppState, KeyResult } from "../../protocol/app";
 import { type BackendId, isBackendId } from "../../protocol/backends";
 import { type FetchFunction, guardedFetch } from "../platform/guardedFetch";
 import { verifyXaiKey } from "../providers/xaiKeyCheck";
+import { readUserConfig } from "../store/config";
 import { userConfigPath } from "../store/homePaths";
 import { saveKeyFile } from "../store/keyFile";
 import type { AppController } from "./appController";
@@ -85,7 +86,9 @@ export async function saveAnthropicKey(
 export async function forgetBackend(app: AppController, params: Record<string, unknown>): Promise<AppState> {
   const backend: BackendId | null = isBackendId(params.backend) ? params.backend : null;
   if (backend === "xai") {
-    const toProxy = app.config.authMode === "key" && app.config.token !== "";
+    // The command-line client shares config.json, so decide on what is stored now.
+    const stored = await readUserConfig(app.home);
+    const toProxy = stored.authMode === "key" && stored.token !== "";
     await app.writeConfig(toProxy ? { apiKey: "", authMode: "proxy" } : { apiKey: "" });
   } else if (backend === "rededez") {
     await app.writeConfig({ token: "", authMode: "key" });
