@@ -217,7 +217,7 @@ describe("keys", () => {
     expect(await readJson(configFile)).toMatchObject({ apiKey: "", token: "pass-token", authMode: "proxy" });
     expect(state.rededezPass.signedIn).toBe(true);
     expect(state.backends.find((row) => row.id === "rededez")?.detail).toBe(
-      "Signed in · 127.0.0.1:" + new URL(maker.url).port,
+      `Signed in · 127.0.0.1:${new URL(maker.url).port}`,
     );
   });
 });
