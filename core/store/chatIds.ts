@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import path from "node:path";
 import { AppError } from "../../protocol/appError";
+import { chatsDir } from "./homePaths";
 
 /** No i, l, o, 0 or 1: ids are read aloud and typed by hand. */
 export const CHAT_ID_ALPHABET = "abcdefghjkmnpqrstuvwxyz23456789";
@@ -23,11 +24,6 @@ export function isChatId(id: unknown): id is string {
 /** A fresh message id: "m-" and 16 lower-case hexadecimal digits. */
 export function newMessageId(): string {
   return `m-${randomBytes(8).toString("hex")}`;
-}
-
-/** `<home>/.zelko/chats` */
-export function chatsDir(home: string): string {
-  return path.join(home, ".zelko", "chats");
 }
 
 /**

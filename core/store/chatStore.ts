@@ -11,7 +11,7 @@ import {
   withFileQueue,
   writeFileAtomic,
 } from "./atomicFile";
-import { chatIdFromFileName, chatPath, chatsDir } from "./chatIds";
+import { chatIdFromFileName, chatPath } from "./chatIds";
 import type { ChatIndex } from "./chatIndex";
 import {
   type ChatMessage,
@@ -22,6 +22,7 @@ import {
   prepareChatForSave,
   storedMessageIds,
 } from "./chatRecord";
+import { chatsDir, imagesDir as imageStoreDir } from "./homePaths";
 
 /** What `stat` says about one version of a file; any rewrite changes at least one field. */
 export interface FileIdentity {
@@ -281,7 +282,7 @@ export async function deleteChatsWithImages(
     const chat = await readChat(home, id).catch(() => null);
     if ((await deleteChat(home, id)) && chat) deleted.push(chat);
   }
-  const imagesDir = path.join(home, ".zelko", "images");
+  const imagesDir = imageStoreDir(home);
   const candidates = new Set<string>();
   for (const chat of deleted) {
     for (const image of chatImagePaths(chat)) {

@@ -4,6 +4,7 @@ import path from "node:path";
 import { AppError } from "../../protocol/appError";
 import { corruptName, ensureDir, isMissing, readJsonFile, writeJsonFile } from "./atomicFile";
 import { assignUnownedChats } from "./chatStore";
+import { profilesPath } from "./homePaths";
 
 /** One entry of `profiles.json`. A local profile and its chats never leave this device. */
 export interface Profile {
@@ -28,11 +29,6 @@ const FORBIDDEN_NAME_CHARS = /[/\\:*?"<>|]/;
 
 export const NO_SUCH_PROFILE = "No such profile.";
 export const LAST_PROFILE = "The last profile cannot be deleted. Create another one first.";
-
-/** `<home>/.zelko/profiles.json` */
-export function profilesPath(home: string): string {
-  return path.join(home, ".zelko", "profiles.json");
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
