@@ -12,14 +12,14 @@ export const SHORT_MODEL_NAMES: Readonly<Record<string, string>> = {
 };
 
 const REASONING_SUFFIX = /-(minimal|low|medium|high|xhigh|max)$/i;
-const VERSION = String.raw`\d+(?:\.\d+)?`;
-const GEMINI = new RegExp(String.raw`^gemini-(${VERSION})(?:-(.*))?$`, "is");
+// A version is digits with an optional decimal part.
+const GEMINI = /^gemini-(\d+(?:\.\d+)?)(?:-(.*))?$/is;
 const GPT_OSS = /^gpt-oss-([0-9a-z]+)$/i;
 // The minor number never swallows an eight-digit date: "claude-opus-5-20260101" is Claude Opus 5.
 const CLAUDE_VERSIONED = /^claude-([a-z]+)-(\d+)(?:[.-](?!\d{8}(?!\d))(\d+))?(?:-(\d{8}))?(.*)$/is;
-const CLAUDE_FAMILY = new RegExp(String.raw`^(fable|opus|sonnet|haiku|mythos)-(${VERSION})(?:-(.*))?$`, "is");
-const GROK = new RegExp(String.raw`^grok-(${VERSION})(.*)$`, "is");
-const GPT = new RegExp(String.raw`^gpt-(${VERSION})(.*)$`, "is");
+const CLAUDE_FAMILY = /^(fable|opus|sonnet|haiku|mythos)-(\d+(?:\.\d+)?)(?:-(.*))?$/is;
+const GROK = /^grok-(\d+(?:\.\d+)?)(.*)$/is;
+const GPT = /^gpt-(\d+(?:\.\d+)?)(.*)$/is;
 const O_SERIES = /^(o\d+)(?:-(.*))?$/is;
 
 /** True for an id that leaves the choice to the provider: empty, "default" or "auto". */
