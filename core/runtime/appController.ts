@@ -16,9 +16,10 @@ import {
   EXTERNAL_BACKENDS,
   isBackendId,
 } from "../../protocol/backends";
-
+import { makerUrl } from "../account/makerServer";
+import { removeStaleTemps } from "../store/atomicFile";
 import { ChatIndex, type ChatSummaryRecord } from "../store/chatIndex";
-import { loadConfig, updateUserConfig } from "../store/config";
+import { loadConfig, updateUserConfig, XAI_API_BASE_URL } from "../store/config";
 import type { ZelkConfig } from "../store/configRecord";
 import {
   addProject,
@@ -88,7 +89,7 @@ export class AppController {
   lastRededezUsage: unknown = null;
   lastRededezQuotaError: unknown = null;
   readonly chatIndex: ChatIndex;
-  readonly models = new ModelLists();
+  readonly models: ModelLists;
   private chatsTimer: ReturnType<typeof setTimeout> | undefined;
   private syncTimer: ReturnType<typeof setTimeout> | undefined;
   private shuttingDown: Promise<void> | undefined;
@@ -96,6 +97,17 @@ export class AppController {
   constructor(readonly options: ControllerOptions) {
     this.home = options.home;
     this.chatIndex = new ChatIndex(chatsDir(this.home));
+    this.models = new ModelLists({
+      xai: () => ({ apiKey: this.config.apiKey, baseUrl: this.options.xaiBaseUrl ?? XAI_API_BASE_URL }),
+      proxy: () => ({ token: this.config.token, baseUrl: makerUrl(this.server(), "proxyApi") }),
+      external: () => undefined,
+      remembered: (backend) => ({
+        model: this.desktop.defaultModel[backend],
+        effort: this.desktop.defaultEffort[backend],
+        configModel: this.config.model,
+        configEffort: this.config.reasoningEffort,
+      }),
+    });
     registerMethods(this);
   }
 
@@ -106,6 +118,8 @@ export class AppController {
   async init(): Promise<void> {
     await migrateLegacyHome(this.home).catch(() => false);
     await ensureZelkHome(this.home).catch(() => undefined);
+    // Writes killed mid-way leave temp files beside the chats too.
+    await removeStaleTemps(chatsDir(this.home)).catch(() => undefined);
     this.config = await this.loadConfig(this.home);
     [this.desktop, this.keys] = await Promise.all([readDesktopSettings(this.home), readKeyFile(this.home)]);
     this.profiles = (await loadOrCreateProfiles(this.home)).file;
