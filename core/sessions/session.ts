@@ -1,0 +1,508 @@
+import type { ApprovalMode } from "../../protocol/app";
+import { AppError } from "../../protocol/appError";
+import { type BackendId, isHarnessBackend } from "../../protocol/backends";
+import type { ImagePart } from "../../protocol/images";
+import type {
+  ApprovalAnswer,
+  ApprovalRequest,
+  ContextMeter,
+  DiffRecord,
+  ModelOption,
+  NoticeItem,
+  NoticeLevel,
+  PlanWindow,
+  ThreadItem,
+  ThreadMood,
+  ThreadState,
+  ThreadStatus,
+  TurnOutcome,
+  UsageRow,
+} from "../../protocol/thread";
+import type { ClaudeSpend } from "../providers/claudeSpend";
+import { newMessageId } from "../store/chatIds";
+import { mergeChats } from "../store/chatMerge";
+import {
+  CHAT_MODES,
+  type ChatDesktopState,
+  type ChatMessage,
+  type ChatMode,
+  type ChatRecord,
+  forkChat,
+} from "../store/chatRecord";
+import { saveChat } from "../store/chatStore";
+import { imageReference } from "../store/images";
+import { messageTextForm } from "../store/imagesContent";
+import { NEW_CHAT_TITLE, titleFromText } from "../store/titles";
+import { type ContextAnchor, estimateContext } from "./contextEstimate";
+import { itemsFromMessages, type RebuildOptions, userItem } from "./messageItems";
+import { clipTimelineForSave, decodeStoredItems } from "./savedTimeline";
+import type { SessionHost } from "./sessionHost";
+import { makeNotice } from "./threadItems";
+import { harnessContext, spendBadge, threadUsage, usageRows } from "./threadState";
+import { Timeline } from "./timeline";
+
+/** How long state snapshots are held back while text streams. */
+export const STATE_DEBOUNCE_MS = 60;
+export const CHAT_TITLE_LIMIT = 80;
+export const TEMP_REFUSAL =
+  "Only an empty chat can become temporary. Start a new chat, then make it temporary.";
+export const SAVE_FAILED = "Could not save the chat: ";
+
+export interface SessionOptions {
+  backend: BackendId;
+  temp?: boolean;
+}
+
+/** A message typed while the agent works. Its images are loaded parts; the state shows references. */
+export interface QueueEntry {
+  id: string;
+  text: string;
+  images: ImagePart[];
+}
+
+export interface ApprovalWaiter {
+  request: ApprovalRequest;
+  resolve(answer: ApprovalAnswer): void;
+}
+
+/** What the running turn is streaming into; reset at every run start. */
+export interface LiveTurn {
+  assistantId: string | null;
+  thinkingId: string | null;
+  thinkingStart: number;
+  /** Tool call id to tool item id. */
+  tools: Map<string, string>;
+  /** Tool call id to the pending capture of the file before the change. */
+  captures: Map<string, Promise<DiffRecord | null>>;
+}
+
+export function emptyLiveTurn(): LiveTurn {
+  return { assistantId: null, thinkingId: null, thinkingStart: 0, tools: new Map(), captures: new Map() };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+function stringMap(value: unknown): Record<string, string> {
+  const map: Record<string, string> = {};
+  if (!isRecord(value)) return map;
+  for (const [key, entry] of Object.entries(value)) if (typeof entry === "string") map[key] = entry;
+  return map;
+}
+
+function withoutSystem(messages: readonly ChatMessage[]): ChatMessage[] {
+  return messages.filter((message) => message.role !== "system");
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * One open chat: its history, timeline, queue, approvals and counters. It saves its own chat
+ * file and tells the controller of every change through its host. Turns (send, runTurn, the
+ * queue drain and approvals) build on the fields kept here.
+ */
+export class Session {
+  readonly host: SessionHost<Session>;
+  readonly id: string;
+  chat: ChatRecord;
+  messages: ChatMessage[];
+  backend: BackendId;
+  model: string;
+  resolvedModel: string;
+  messageModels: Record<string, string>;
+  effort: string;
+  mode: ChatMode;
+  temp: boolean;
+  status: ThreadStatus = "idle";
+  mood: ThreadMood = "idle";
+  startedAt: number | null = null;
+  queue: QueueEntry[] = [];
+  queuePaused = false;
+  lastOutcome: TurnOutcome = "done";
+  sessionTokens = 0;
+  costUsd = 0;
+  anchor: ContextAnchor | null = null;
+  contextTokens: number;
+  externalContext: ContextMeter | null = null;
+  thought = "";
+  spend: ClaudeSpend | null = null;
+  quota = "";
+  planWindows: PlanWindow[] = [];
+  error: string | null = null;
+  models: ModelOption[] = [];
+  tierRefused = false;
+  pendingMerge: ChatRecord | null = null;
+  closed = false;
+  discarded = false;
+  abort: AbortController | null = null;
+  interrupted = false;
+  draining = false;
+  readonly approvalWaiters = new Map<string, ApprovalWaiter>();
+  waitingRestore: ThreadMood = "thinking";
+  live: LiveTurn = emptyLiveTurn();
+  private readonly timeline: Timeline;
+  private saving: Promise<void> = Promise.resolve();
+  private stateTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(host: SessionHost<Session>, chat: ChatRecord, options: SessionOptions) {
+    this.host = host;
+    this.id = chat.id;
+    this.chat = chat;
+    this.messages = withoutSystem(chat.messages);
+    this.backend = options.backend;
+    this.model = chat.model;
+    const desktop = isRecord(chat.desktop) ? chat.desktop : {};
+    this.resolvedModel = textOf(desktop.resolvedModel);
+    this.effort = textOf(desktop.effort);
+    this.messageModels = stringMap(desktop.messageModels);
+    this.mode = chat.mode;
+    this.temp = options.temp ?? false;
+    const rebuild: RebuildOptions = {
+      defaultModel: this.resolvedModel || this.model,
+      backend: this.backend,
+      messageModels: this.messageModels,
+    };
+    const stored = this.harness ? null : decodeStoredItems(desktop.items);
+    this.timeline = new Timeline(stored ?? itemsFromMessages(this.messages, rebuild));
+    this.contextTokens = estimateContext(this.messages, null);
+  }
+
+  /** The chat runs on the own agent harness. */
+  get harness(): boolean {
+    return isHarnessBackend(this.backend);
+  }
+
+  get busy(): boolean {
+    return this.status === "running" || this.status === "waiting";
+  }
+
+  get workspace(): string {
+    return this.chat.workspace;
+  }
+
+  get title(): string {
+    return this.chat.title;
+  }
+
+  get items(): readonly ThreadItem[] {
+    return this.timeline.items;
+  }
+
+  item(id: string): ThreadItem | undefined {
+    return this.timeline.get(id);
+  }
+
+  /** The snapshot the window mirrors. */
+  state(fast: boolean, approvals: ApprovalMode): ThreadState {
+    const desktop = isRecord(this.chat.desktop) ? this.chat.desktop : {};
+    const state: ThreadState = {
+      id: this.id,
+      title: this.chat.title,
+      workspace: this.chat.workspace,
+      backend: this.backend,
+      model: this.model,
+      effort: this.effort,
+      mode: this.mode,
+      temp: this.temp,
+      status: this.status,
+      startedAt: this.startedAt,
+      mood: this.mood,
+      queuePaused: this.queuePaused,
+      thought: this.thought,
+      models: this.models,
+      error: this.error,
+      approvals,
+      fast: fast && !this.tierRefused,
+      // References only: a queued screenshot must not ride along on every streamed snapshot.
+      queue: this.queue.map((entry) => ({
+        id: entry.id,
+        text: entry.text,
+        images: entry.images.map((part) => imageReference(part)),
+      })),
+      context: this.harness ? harnessContext(this.contextTokens) : this.externalContext,
+      usage: threadUsage(this.sessionTokens, this.costUsd),
+      spend: spendBadge(this.backend, this.model, this.spend),
+      approvals_pending: [...this.approvalWaiters.values()].map((waiter) => waiter.request),
+      canRewind: this.messages.some((message) => message.role === "user"),
+      review: isRecord(desktop.review) ? (desktop.review as ThreadState["review"]) : {},
+    };
+    if (this.resolvedModel) state.resolvedModel = this.resolvedModel;
+    if (this.quota) state.quota = this.quota;
+    if (typeof desktop.providerThread === "string" && desktop.providerThread) {
+      state.providerThread = desktop.providerThread;
+    }
+    return state;
+  }
+
+  /**
+   * Tells the host the state changed. Immediate for transitions of status, queue or approvals;
+   * otherwise coalesced to one notification per 60 ms, which an immediate one overtakes.
+   */
+  changed(immediate = false): void {
+    if (this.closed) return;
+    if (immediate) {
+      this.cancelStateTimer();
+      this.host.changed(this);
+      return;
+    }
+    if (this.stateTimer) return;
+    this.stateTimer = setTimeout(() => {
+      this.stateTimer = null;
+      if (!this.closed) this.host.changed(this);
+    }, STATE_DEBOUNCE_MS);
+  }
+
+  private cancelStateTimer(): void {
+    if (!this.stateTimer) return;
+    clearTimeout(this.stateTimer);
+    this.stateTimer = null;
+  }
+
+  // Timeline
+
+  upsert(item: ThreadItem): void {
+    this.timeline.upsert(item);
+    this.host.item(this, item);
+  }
+
+  /** Streams a fragment into an assistant or thinking item; anything else is ignored. */
+  append(itemId: string, text: string): void {
+    if (this.timeline.append(itemId, text)) this.host.delta(this, itemId, text);
+  }
+
+  notice(level: NoticeLevel, text: string): NoticeItem {
+    const item = makeNotice(level, text);
+    this.upsert(item);
+    return item;
+  }
+
+  /** Replaces the whole timeline and publishes it. */
+  setItems(items: readonly ThreadItem[]): void {
+    this.timeline.replace(items);
+    this.host.items(this);
+  }
+
+  /** The timeline rebuilt from the history (after compaction, rewind or a merge). */
+  rebuildItems(): void {
+    this.setItems(itemsFromMessages(this.messages));
+  }
+
+  /**
+   * Appends a user message and its item. The first message of a chat still called "New chat"
+   * names it.
+   */
+  pushUser(content: ChatMessage["content"]): ChatMessage {
+    const first = !this.messages.some((message) => message.role === "user");
+    const message: ChatMessage = {
+      role: "user",
+      content,
+      mode: this.mode,
+      id: newMessageId(),
+      ts: new Date().toISOString(),
+    };
+    this.messages.push(message);
+    this.upsert(userItem(message, this.messages.length - 1));
+    if (first && this.chat.title === NEW_CHAT_TITLE) {
+      this.chat.title = titleFromText(messageTextForm(message));
+      this.changed();
+    }
+    return message;
+  }
+
+  // Saving
+
+  /** Queues a save; completes when it is done and fails when it failed. Saves never overlap. */
+  persist(): Promise<void> {
+    const run = this.saving.then(() => this.save());
+    this.saving = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  /** Completes when every save queued so far is done; never fails. */
+  saved(): Promise<void> {
+    return this.saving;
+  }
+
+  /** A save whose failure becomes a toast: the chat stays as it is in memory and later saves retry. */
+  persistOrToast(): Promise<void> {
+    return this.persist().catch((error: unknown) => {
+      this.host.toast("error", `${SAVE_FAILED}${errorMessage(error)}`, this);
+    });
+  }
+
+  /** The chat record with the session's state written into it (`chat` itself is not touched). */
+  private recordWithState(): ChatRecord {
+    const desktop: ChatDesktopState = { ...(isRecord(this.chat.desktop) ? this.chat.desktop : {}) };
+    desktop.backend = this.backend;
+    if (this.effort) desktop.effort = this.effort;
+    else delete desktop.effort;
+    if (this.resolvedModel) desktop.resolvedModel = this.resolvedModel;
+    else delete desktop.resolvedModel;
+    if (Object.keys(this.messageModels).length > 0) desktop.messageModels = { ...this.messageModels };
+    else delete desktop.messageModels;
+    if (this.harness) delete desktop.items;
+    else desktop.items = clipTimelineForSave(this.timeline.items);
+    const record: ChatRecord = {
+      ...this.chat,
+      messages: withoutSystem(this.messages),
+      model: this.model,
+      mode: this.mode,
+      desktop,
+    };
+    if (!record.profile) record.profile = this.host.activeProfile();
+    return record;
+  }
+
+  private async save(): Promise<void> {
+    if (this.temp || this.discarded) return;
+    // Fields are assigned, never mutated in place: a save in flight holds its own snapshot.
+    Object.assign(this.chat, this.recordWithState());
+    if (this.pendingMerge && !this.busy) this.mergePending();
+    const record = this.chat;
+    if (record.messages.length === 0) return;
+    const written = await saveChat(this.host.home, record);
+    record.updatedAt = written.updatedAt;
+    this.host.saved(this);
+  }
+
+  private mergePending(): void {
+    const remote = this.pendingMerge as ChatRecord;
+    this.pendingMerge = null;
+    const merged = mergeChats({ ...this.chat, updatedAt: new Date().toISOString() }, remote);
+    this.messages = withoutSystem(merged.messages);
+    this.chat.messages = [...this.messages];
+    this.chat.removed = merged.removed;
+    this.anchor = null;
+    this.contextTokens = estimateContext(this.messages, null);
+    if (this.harness) this.rebuildItems();
+    this.changed(true);
+  }
+
+  /** Takes over a newer version of the chat from sync; while a turn runs it waits for the next save. */
+  adopt(chat: ChatRecord): void {
+    if (this.closed) return;
+    if (this.busy) {
+      this.pendingMerge = chat;
+      return;
+    }
+    this.chat = { ...chat, desktop: isRecord(chat.desktop) ? chat.desktop : this.chat.desktop };
+    this.messages = withoutSystem(chat.messages);
+    this.anchor = null;
+    this.contextTokens = estimateContext(this.messages, null);
+    const stored = this.harness ? null : decodeStoredItems(this.chat.desktop?.items);
+    this.setItems(stored ?? itemsFromMessages(this.messages));
+    this.changed(true);
+  }
+
+  // Small operations
+
+  /** A blank title keeps the old one; a long one is cut to 80 characters. */
+  rename(title: unknown): Promise<void> {
+    const clean = Array.from(typeof title === "string" ? title.trim() : "")
+      .slice(0, CHAT_TITLE_LIMIT)
+      .join("");
+    if (clean) this.chat.title = clean;
+    const save = this.persistOrToast();
+    this.changed(true);
+    return save;
+  }
+
+  setMode(mode: unknown): Promise<void> {
+    if (!CHAT_MODES.includes(mode as ChatMode)) {
+      throw new AppError("Choose agent, plan or ask as the chat's mode.");
+    }
+    this.mode = mode as ChatMode;
+    this.chat.mode = this.mode;
+    const save = this.persistOrToast();
+    this.changed(true);
+    return save;
+  }
+
+  /** Switches the model (and the effort, when one is given); the caller saves. */
+  setModel(model: string, effort?: string): void {
+    if (model !== this.model) {
+      this.resolvedModel = "";
+      if (isRecord(this.chat.desktop) && "resolvedModel" in this.chat.desktop) {
+        const { resolvedModel: _resolved, ...desktop } = this.chat.desktop;
+        this.chat.desktop = desktop;
+      }
+    }
+    this.model = model;
+    this.chat.model = model;
+    if (effort !== undefined) this.effort = effort;
+    this.changed(true);
+  }
+
+  /** Answers the refusal text when the chat already has messages; nothing when the flag was set. */
+  setTemp(temp: boolean): string | undefined {
+    if (temp && (this.messages.length > 0 || this.chat.messages.length > 0)) return TEMP_REFUSAL;
+    this.temp = temp;
+    this.changed(true);
+    return undefined;
+  }
+
+  /**
+   * A saved copy of the chat as it stands now, under a new id ("Fork of ..."), without the
+   * external agent's own conversation. Temporary chats are not forked; an empty fork stays
+   * unwritten like any empty chat.
+   */
+  async fork(): Promise<ChatRecord | undefined> {
+    if (this.temp) return undefined;
+    const copy = forkChat(this.recordWithState());
+    if (copy.messages.length > 0) await saveChat(this.host.home, copy);
+    return copy;
+  }
+
+  usageRows(): UsageRow[] {
+    return usageRows({
+      backend: this.backend,
+      harness: this.harness,
+      sessionTokens: this.sessionTokens,
+      costUsd: this.costUsd,
+      contextTokens: this.contextTokens,
+      externalContext: this.externalContext,
+      quota: this.quota,
+    });
+  }
+
+  // Ending
+
+  /** Stops the running turn: the cancellation fires and every pending approval is answered no. */
+  cancel(): void {
+    if (!this.busy) return;
+    this.interrupted = false;
+    this.stopTurn();
+  }
+
+  private stopTurn(): void {
+    this.abort?.abort();
+    for (const waiter of this.approvalWaiters.values()) waiter.resolve("no");
+    this.approvalWaiters.clear();
+    this.changed(true);
+  }
+
+  /**
+   * Ends the session. Without `discard` the chat gets a last save; with it (the chat is being
+   * deleted) no save writes the file any more. Completes when every save has finished.
+   */
+  close(discard = false): Promise<void> {
+    if (!this.closed) {
+      this.closed = true;
+      if (discard) this.discarded = true;
+      this.cancelStateTimer();
+      if (this.busy) this.stopTurn();
+      if (!discard) void this.persistOrToast();
+    }
+    return this.saved();
+  }
+}

@@ -1,0 +1,82 @@
+import type { ToastLevel } from "../../protocol/app";
+import type { BackendId } from "../../protocol/backends";
+import type { ModelOption, ThreadItem } from "../../protocol/thread";
+import type { ClaudeSpend } from "../providers/claudeSpend";
+import type { ModelClient, TokenUsage } from "../providers/modelClient";
+import type { ZelkConfig } from "../store/configRecord";
+
+/** What a harness backend offers a turn. */
+export interface HarnessAccess {
+  client: ModelClient;
+  authMode: "key" | "proxy";
+  /** Whether harness usage goes to the usage ledger. */
+  usageLog: boolean;
+  /** The provider's own price rule (Anthropic); the general estimate applies otherwise. */
+  costUsd?: (model: string, usage: TokenUsage) => number;
+}
+
+/** Why a backend cannot run a turn, as a sentence for the timeline. */
+export interface BackendRefusal {
+  error: string;
+}
+
+/**
+ * An installed agent program's turn runner. Its contract (request, sink, result) belongs to the
+ * external agents; the session only carries it from the host to the turn.
+ */
+export type ExternalRunner = object;
+
+export interface QuotaReading {
+  quota: string;
+  spend?: ClaudeSpend;
+}
+
+/** The last quota refusal of the proxy. */
+export interface QuotaRefusal {
+  code: string;
+  message: string;
+  summary?: string;
+  resetsAt?: string;
+}
+
+/**
+ * Everything an open chat asks of the controller. The session never reaches the rest of the core
+ * any other way, so a test builds one with a fake of this.
+ */
+export interface SessionHost<S = unknown> {
+  /** The user's home folder. */
+  readonly home: string;
+  /** The configuration that applies in `workspace`. */
+  config(workspace: string): Promise<ZelkConfig>;
+  harness(backend: BackendId, session: S): HarnessAccess | BackendRefusal;
+  runner(backend: BackendId): ExternalRunner | BackendRefusal;
+  models(backend: BackendId): Promise<ModelOption[]>;
+  /** The id of the active profile. */
+  activeProfile(): string;
+  /** After every write of the chat file: schedules a sync and a chat-list refresh. */
+  saved(session: S): void;
+  /** The state changed: publishes `thread` and refreshes the chat list. */
+  changed(session: S): void;
+  /** An item was added or replaced: `thread.item`. */
+  item(session: S, item: ThreadItem): void;
+  /** Text was appended to an item: `thread.delta`. */
+  delta(session: S, itemId: string, text: string): void;
+  /** The whole timeline was replaced: `thread.items`. */
+  items(session: S): void;
+  toast(level: ToastLevel, text: string, session?: S): void;
+  /** Appends to the usage ledger; a temporary chat is recorded as "temp". */
+  appendUsage(session: S, model: string, usage: TokenUsage, costUsd: number): void;
+  /** Runs the proxy sign-in; true when it succeeded. */
+  rededezLogin(): Promise<boolean>;
+  quota(session: S): Promise<QuotaReading | null>;
+  rededezQuotaError?(session: S, info: QuotaRefusal): void;
+  /** Whether the line is a slash command or a recognised command-line form. */
+  isCommand(text: string): boolean;
+  command(session: S, text: string): Promise<void>;
+}
+
+export function isRefusal(value: unknown): value is BackendRefusal {
+  return (
+    typeof value === "object" && value !== null && typeof (value as { error?: unknown }).error === "string"
+  );
+}
