@@ -1,6 +1,7 @@
 import type { ApprovalMode } from "./app";
 import type { BackendId } from "./backends";
 import type { ImageReference } from "./images";
+import type { ModelOption } from "./models";
 
 /** A chat's mode: what the agent may do with the workspace. */
 export type ThreadMode = "agent" | "plan" | "ask";
@@ -120,23 +121,6 @@ export interface PlanWindow {
   resetsAt?: number;
   /** True when the limit is reached. */
   rejected?: boolean;
-}
-
-export interface EffortOption {
-  id: string;
-  label: string;
-  hint?: string;
-}
-
-/** One entry of a backend's model catalog. */
-export interface ModelOption {
-  id: string;
-  label: string;
-  hint?: string;
-  /** Empty when the model takes no effort setting. */
-  efforts: EffortOption[];
-  /** An effort id, or "". */
-  defaultEffort: string;
 }
 
 export type ApprovalKind = "command" | "edit" | "question";

@@ -2,12 +2,12 @@ import type { ApprovalMode } from "../../protocol/app";
 import { AppError } from "../../protocol/appError";
 import { type BackendId, isHarnessBackend } from "../../protocol/backends";
 import type { ImagePart } from "../../protocol/images";
+import type { ModelOption } from "../../protocol/models";
 import type {
   ApprovalAnswer,
   ApprovalRequest,
   ContextMeter,
   DiffRecord,
-  ModelOption,
   NoticeItem,
   NoticeLevel,
   PlanWindow,

@@ -1,6 +1,7 @@
 import type { ToastLevel } from "../../protocol/app";
 import type { BackendId } from "../../protocol/backends";
-import type { ModelOption, ThreadItem } from "../../protocol/thread";
+import type { ModelOption } from "../../protocol/models";
+import type { ThreadItem } from "../../protocol/thread";
 import type { ClaudeSpend } from "../providers/claudeSpend";
 import type { ModelClient, TokenUsage } from "../providers/modelClient";
 import type { ZelkConfig } from "../store/configRecord";
