@@ -15,12 +15,18 @@ import {
   type BackendStatus,
   EXTERNAL_BACKENDS,
   isBackendId,
+  isHarnessBackend,
 } from "../../protocol/backends";
+import type { ThreadItem, ThreadState } from "../../protocol/thread";
 import { makerUrl } from "../account/makerServer";
+import { Session } from "../sessions/session";
+import type { SessionHost } from "../sessions/sessionHost";
 import { removeStaleTemps } from "../store/atomicFile";
 import { ChatIndex, type ChatSummaryRecord } from "../store/chatIndex";
+import { type ChatRecord, newChat } from "../store/chatRecord";
+import { readChatWithImages } from "../store/chatStore";
 import { loadConfig, updateUserConfig, XAI_API_BASE_URL } from "../store/config";
-import type { ZelkConfig } from "../store/configRecord";
+import { isEffortLevel, type ZelkConfig } from "../store/configRecord";
 import {
   addProject,
   type DesktopSettings,
@@ -42,6 +48,7 @@ import { chooseDefaultBackend, failedStatus, localStatusRows, statusList } from 
 import { registerMethods } from "./methodTable";
 import { ModelLists } from "./modelLists";
 import { RpcRouter } from "./rpcRouter";
+import { buildSessionHost } from "./sessionHost";
 import type { ControllerOptions } from "./startOptions";
 
 /** How long shutdown waits for the last sync pass. */
@@ -52,20 +59,6 @@ export interface ExternalBackendObject {
   status(): Promise<BackendStatus>;
   logout?(): Promise<void>;
   dispose(): Promise<void> | void;
-}
-
-/** What the controller needs of an open chat; the session implements it. */
-export interface OpenChat {
-  readonly id: string;
-  readonly title: string;
-  readonly workspace: string;
-  readonly backend: BackendId;
-  readonly model: string;
-  readonly busy: boolean;
-  readonly status: string;
-  cancel(): void;
-  save(): Promise<void>;
-  close(discard: boolean): Promise<void>;
 }
 
 /**
@@ -80,7 +73,8 @@ export class AppController {
   desktop!: DesktopSettings;
   keys!: KeyFile;
   profiles!: ProfilesFile;
-  readonly sessions = new Map<string, OpenChat>();
+  readonly sessions = new Map<string, Session>();
+  private readonly opening = new Map<string, Promise<Session>>();
   readonly statuses = new Map<BackendId, BackendStatus>();
   readonly externals = new Map<BackendId, ExternalBackendObject>();
   readonly closing = new Map<string, Promise<void>>();
@@ -90,6 +84,7 @@ export class AppController {
   lastRededezQuotaError: unknown = null;
   readonly chatIndex: ChatIndex;
   readonly models: ModelLists;
+  readonly host: SessionHost<Session>;
   private chatsTimer: ReturnType<typeof setTimeout> | undefined;
   private syncTimer: ReturnType<typeof setTimeout> | undefined;
   private shuttingDown: Promise<void> | undefined;
@@ -108,6 +103,7 @@ export class AppController {
         configEffort: this.config.reasoningEffort,
       }),
     });
+    this.host = buildSessionHost(this);
     registerMethods(this);
   }
 
@@ -287,7 +283,7 @@ export class AppController {
       updatedAt: record.updatedAt,
       messages: record.messages,
       backend: isBackendId(record.backend) ? record.backend : null,
-      model: open ? open.model : record.resolvedModel || record.model,
+      model: open ? open.resolvedModel || open.model : record.resolvedModel || record.model,
       running: open?.status === "running",
       waiting: open?.status === "waiting",
     };
@@ -330,7 +326,7 @@ export class AppController {
 
   // Open chats
 
-  session(id: unknown): OpenChat {
+  session(id: unknown): Session {
     const open = typeof id === "string" ? this.sessions.get(id) : undefined;
     if (!open) throw new AppError("That chat is not open.", "not_open");
     return open;
@@ -387,7 +383,193 @@ export class AppController {
   }
 
   /** Emits `thread` for every open chat (global settings are part of each chat's state). */
-  emitThreadStates(): void {}
+  emitThreadStates(): void {
+    for (const open of this.sessions.values()) this.rpc.emit("thread", this.threadState(open));
+  }
+
+  /** The chat's snapshot with the global fast flag and approvals. */
+  threadState(session: Session): ThreadState {
+    return session.state(this.config.serviceTier === "fast", this.config.approvals);
+  }
+
+  /** Registers a new open chat and loads its backend's models in the background. */
+  makeSession(chat: ChatRecord, backend: BackendId, temp: boolean): Session {
+    const session = new Session(this.host, chat, { backend, temp });
+    this.sessions.set(session.id, session);
+    void this.loadSessionModels(session);
+    return session;
+  }
+
+  private async loadSessionModels(session: Session): Promise<void> {
+    const backend = session.backend;
+    const models = await this.models.list(backend).catch(() => []);
+    if (session.closed || session.backend !== backend) return;
+    session.models = models;
+    this.rpc.emit("thread", this.threadState(session));
+  }
+
+  async newThread(params: Record<string, unknown>): Promise<ThreadState> {
+    const workspace = await this.existingFolder(params.workspace);
+    const backend = isBackendId(params.backend) ? params.backend : this.defaultBackend();
+    if (!backend) {
+      throw new AppError(
+        "Connect an account first: Claude, Antigravity, Codex, Cursor or an xAI key.",
+        "no_backend",
+      );
+    }
+    if (!this.connected(backend)) {
+      throw new AppError(
+        `${BACKEND_LABELS[backend]} is not connected. Connect it in Settings, Accounts.`,
+        "not_connected",
+      );
+    }
+    const defaults = await this.models.defaultModel(backend);
+    const model = typeof params.model === "string" && params.model ? params.model : defaults.model;
+    const effort = typeof params.effort === "string" ? params.effort : defaults.effort;
+    const chat = newChat({ workspace, model, mode: "agent", profile: this.profiles.active });
+    chat.desktop = { backend, effort };
+    const session = this.makeSession(chat, backend, params.temp === true);
+    this.touchProject(workspace);
+    this.desktop = { ...this.desktop, lastThread: session.id };
+    this.saveDesktopSoon();
+    this.watchWorkspace(workspace);
+    return this.threadState(session);
+  }
+
+  /** Opens a stored chat; concurrent opens of one chat share one opening, so it is never open twice. */
+  async openThread(id: unknown): Promise<{ state: ThreadState; items: readonly ThreadItem[] }> {
+    const key = typeof id === "string" ? id : "";
+    let session = this.sessions.get(key);
+    if (!session) {
+      let opening = this.opening.get(key);
+      if (!opening) {
+        opening = this.openStored(key).finally(() => this.opening.delete(key));
+        this.opening.set(key, opening);
+      }
+      session = await opening;
+    }
+    this.watchWorkspace(session.workspace);
+    return { state: this.threadState(session), items: session.items };
+  }
+
+  private async openStored(id: string): Promise<Session> {
+    while (this.closing.has(id)) await this.closing.get(id);
+    const already = this.sessions.get(id);
+    if (already) return already;
+    let chat: ChatRecord;
+    try {
+      chat = await readChatWithImages(this.home, id, async (messages) => messages);
+    } catch {
+      throw new AppError("That chat no longer exists.", "missing");
+    }
+    const session = this.makeSession(chat, this.backendOf(chat), false);
+    this.desktop = { ...this.desktop, lastThread: id };
+    this.touchProject(chat.workspace);
+    this.saveDesktopSoon();
+    return session;
+  }
+
+  /** The backend a stored chat runs on: its own, else one that serves its model. */
+  backendOf(chat: ChatRecord): BackendId {
+    const stored = chat.desktop?.backend;
+    if (isBackendId(stored)) return stored;
+    const model = chat.model.toLowerCase();
+    const proxy = this.connected("rededez");
+    if (model.startsWith("ag-")) return proxy ? "rededez" : "antigravity";
+    if (model.startsWith("claude-")) return proxy ? "rededez" : "anthropic";
+    if (this.connected("xai")) return "xai";
+    return proxy ? "rededez" : "xai";
+  }
+
+  /** Closes a chat only when it is open, idle and has nothing queued. */
+  closeIfIdle(id: unknown): null {
+    const session = typeof id === "string" ? this.sessions.get(id) : undefined;
+    if (session && !session.busy && session.queue.length === 0) this.closeSession(session.id);
+    return null;
+  }
+
+  async renameThread(id: unknown, title: string): Promise<ThreadState> {
+    const session = this.session(id);
+    await session.rename(title);
+    this.emitChats(0);
+    return this.threadState(session);
+  }
+
+  async forkThread(id: unknown): Promise<ThreadState> {
+    const copy = await this.session(id).fork();
+    if (!copy) throw new AppError("A temporary chat cannot be forked: nothing of it is saved.");
+    this.scheduleSync();
+    this.emitChats(0);
+    const fork = this.sessions.get(copy.id) ?? this.makeSession(copy, this.backendOf(copy), false);
+    return this.threadState(fork);
+  }
+
+  setTemp(id: unknown, temp: boolean): ThreadState {
+    const session = this.session(id);
+    const refusal = session.setTemp(temp);
+    if (refusal) throw new AppError(refusal);
+    return this.threadState(session);
+  }
+
+  /** Changes a chat's backend, model, effort, mode or fast flag. */
+  async configure(session: Session, params: Record<string, unknown>): Promise<ThreadState> {
+    const backend = isBackendId(params.backend) ? params.backend : null;
+    let model = typeof params.model === "string" && params.model ? params.model : undefined;
+    let effort = typeof params.effort === "string" ? params.effort : undefined;
+    if (backend && backend !== session.backend) {
+      const bothHarness = isHarnessBackend(backend) && isHarnessBackend(session.backend);
+      if (!bothHarness && session.messages.length > 0) {
+        throw new AppError(
+          `Start a new chat to switch to ${BACKEND_LABELS[backend]}: it runs its own agent and cannot pick up this chat.`,
+          "new_chat",
+        );
+      }
+      if (session.busy) throw new AppError("Wait for the zelk to finish before switching.");
+      session.backend = backend;
+      const { providerThread: _dropped, ...desktop } = session.chat.desktop ?? {};
+      session.chat.desktop = { ...desktop, backend };
+      const defaults = await this.models.defaultModel(backend);
+      model ??= defaults.model;
+      effort ??= defaults.effort;
+      session.models = [];
+      void this.loadSessionModels(session);
+      this.desktop = { ...this.desktop, defaultBackend: backend };
+    }
+    if (model !== undefined || effort !== undefined) {
+      let nextEffort = effort ?? session.effort;
+      const nextModel = model ?? session.model;
+      if (model !== undefined && effort === undefined && nextEffort) {
+        const list = session.models.length > 0 ? session.models : await this.models.list(session.backend);
+        const entry = list.find((option) => option.id === nextModel);
+        if (entry && entry.efforts.length > 0 && !entry.efforts.some((option) => option.id === nextEffort))
+          nextEffort = "";
+      }
+      session.setModel(nextModel, nextEffort);
+      const id = session.backend;
+      this.desktop = {
+        ...this.desktop,
+        defaultBackend: id,
+        defaultModel: { ...this.desktop.defaultModel, [id]: nextModel },
+        defaultEffort: { ...this.desktop.defaultEffort, [id]: nextEffort },
+      };
+      if (id === "xai" || (id === "rededez" && this.config.authMode === "proxy")) {
+        const patch: Partial<ZelkConfig> = { model: nextModel };
+        if (nextEffort === "" || isEffortLevel(nextEffort))
+          patch.reasoningEffort = nextEffort as ZelkConfig["reasoningEffort"];
+        await this.writeConfig(patch);
+      }
+    }
+    if (params.mode !== undefined) await session.setMode(params.mode);
+    if (typeof params.fast === "boolean") await this.applySettings({ fast: params.fast });
+    await this.saveDesktop();
+    if (!session.temp && session.messages.length > 0) await session.persistOrToast();
+    const state = this.threadState(session);
+    this.rpc.emit("thread", state);
+    return state;
+  }
+
+  /** Points the workspace watcher at a folder (the watcher arrives with the files service). */
+  watchWorkspace(_folder: string): void {}
 
   // Sync
 
@@ -420,7 +602,7 @@ export class AppController {
     if (this.syncTimer) clearTimeout(this.syncTimer);
     for (const open of this.sessions.values()) {
       open.cancel();
-      await open.save().catch(() => undefined);
+      await open.persist().catch(() => undefined);
     }
     await Promise.all(this.closing.values());
     if (this.syncInfo.signedIn) {

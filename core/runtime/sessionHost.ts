@@ -1,0 +1,110 @@
+import { BACKEND_LABELS, type BackendId, EXTERNAL_BACKENDS } from "../../protocol/backends";
+import { makerUrl } from "../account/makerServer";
+import { ChatCompletionsClient } from "../providers/chatCompletionsClient";
+import type { Session } from "../sessions/session";
+import type { BackendRefusal, HarnessAccess, SessionHost } from "../sessions/sessionHost";
+import { XAI_API_BASE_URL } from "../store/config";
+import type { AppController } from "./appController";
+import { missingHarnessCredential, runnerUnavailable } from "./backendRegistry";
+
+/** Delays of the chat-list event after a save and after a state change. */
+const CHATS_AFTER_SAVE_MS = 300;
+const CHATS_AFTER_CHANGE_MS = 400;
+
+/** The services the controller gives every open chat. */
+export function buildSessionHost(app: AppController): SessionHost<Session> {
+  return {
+    home: app.home,
+    config: (folder) => app.loadConfig(folder),
+    harness: (backend, session) => harnessAuth(app, backend, session),
+    runner: (backend) => externalRunner(app, backend),
+    models: (backend) => app.models.list(backend),
+    activeProfile: () => app.profiles.active,
+    saved: () => {
+      app.scheduleSync();
+      app.emitChats(CHATS_AFTER_SAVE_MS);
+    },
+    changed: (session) => {
+      app.rpc.emit("thread", app.threadState(session));
+      app.emitChats(CHATS_AFTER_CHANGE_MS);
+    },
+    item: (session, item) => app.rpc.emit("thread.item", { id: session.id, item }),
+    delta: (session, itemId, text) => app.rpc.emit("thread.delta", { id: session.id, itemId, text }),
+    items: (session) => app.rpc.emit("thread.items", { id: session.id, items: session.items }),
+    toast: (level, text, session) => app.toast(level, text, session?.id),
+    appendUsage: () => undefined,
+    rededezLogin: async () => false,
+    quota: async () => null,
+    rededezQuotaError: (_session, info) => {
+      const resetsAt = info.resetsAt ? Date.parse(info.resetsAt) : Number.NaN;
+      app.lastRededezQuotaError = {
+        code: info.code,
+        message: info.message,
+        summary: info.summary,
+        ...(Number.isNaN(resetsAt) ? {} : { resetsAt }),
+        at: Date.now(),
+      };
+    },
+    isCommand: (text) => text.trimStart().startsWith("/"),
+    command: async () => undefined,
+  };
+}
+
+/** The model client a chat's turn talks to, or why there is none. */
+export function harnessAuth(
+  app: AppController,
+  backend: BackendId,
+  session: Session,
+): HarnessAccess | BackendRefusal {
+  const tier = app.config.serviceTier === "fast" && !session.tierRefused ? "fast" : "default";
+  if (backend === "xai") {
+    if (!app.config.apiKey) return { error: missingHarnessCredential(backend) };
+    const client = new ChatCompletionsClient({
+      baseUrl: app.options.xaiBaseUrl ?? XAI_API_BASE_URL,
+      apiKey: app.config.apiKey,
+      sessionId: session.id,
+      authMode: "key",
+      surface: "app",
+      serviceTier: tier,
+      onServiceTierRejected: (reason) => {
+        session.tierRefused = true;
+        const why = reason ? ` (${reason.slice(0, 120)})` : "";
+        app.toast(
+          "warn",
+          `Fast mode is off for this chat: xAI refused service_tier${why}. The request went out again without it.`,
+          session.id,
+        );
+      },
+    });
+    return { client, authMode: "key", usageLog: true };
+  }
+  if (backend === "rededez") {
+    if (!app.config.token) return { error: missingHarnessCredential(backend) };
+    const client = new ChatCompletionsClient({
+      baseUrl: makerUrl(app.server(), "proxyApi"),
+      apiKey: app.config.token,
+      sessionId: session.id,
+      authMode: "proxy",
+      surface: "app",
+      serviceTier: tier,
+      onServiceTierRejected: () => {
+        session.tierRefused = true;
+      },
+    });
+    return { client, authMode: "proxy", usageLog: false };
+  }
+  if (backend === "anthropic") {
+    if (!app.keys.anthropicApiKey) return { error: missingHarnessCredential(backend) };
+    return { error: "The Anthropic client is not available yet in this version of Zelko Desktop." };
+  }
+  return { error: missingHarnessCredential(backend) };
+}
+
+/** The runner of a connected installed program, or why there is none. */
+function externalRunner(app: AppController, backend: BackendId): object | BackendRefusal {
+  if (!EXTERNAL_BACKENDS.includes(backend) || !app.connected(backend))
+    return { error: runnerUnavailable(backend) };
+  return {
+    error: `${BACKEND_LABELS[backend]} chats are not available yet in this version of Zelko Desktop.`,
+  };
+}
