@@ -4,7 +4,8 @@ const CREDENTIAL_HEADERS = ["authorization", "x-api-key", "cookie", "proxy-autho
 const MAX_REDIRECTS = 5;
 
 export interface GuardedFetchOptions {
-  timeoutMs: number;
+  /** Whole-request limit; callers that time their own streams leave it out. */
+  timeoutMs?: number;
   signal?: AbortSignal;
   fetch?: FetchFunction;
 }
@@ -19,8 +20,9 @@ export async function guardedFetch(
   options: GuardedFetchOptions,
 ): Promise<Response> {
   const doFetch = options.fetch ?? fetch;
-  const timeout = AbortSignal.timeout(options.timeoutMs);
-  const signal = options.signal ? AbortSignal.any([options.signal, timeout]) : timeout;
+  const signals = [init.signal, options.signal].filter((signal): signal is AbortSignal => !!signal);
+  if (options.timeoutMs !== undefined) signals.push(AbortSignal.timeout(options.timeoutMs));
+  const signal = signals.length > 0 ? AbortSignal.any(signals) : undefined;
   const origin = new URL(url).origin;
   let current = url;
   let headers = new Headers(init.headers);
@@ -46,4 +48,9 @@ export async function guardedFetch(
       body = undefined;
     }
   }
+}
+
+/** A fetch function with the same redirect rule, for clients that take one. */
+export function guardedFetchFunction(options: GuardedFetchOptions = {}): FetchFunction {
+  return (url, init = {}) => guardedFetch(url, init, options);
 }

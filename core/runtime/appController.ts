@@ -19,6 +19,7 @@ import {
 } from "../../protocol/backends";
 import type { ThreadItem, ThreadState } from "../../protocol/thread";
 import { makerUrl } from "../account/makerServer";
+import { guardedFetchFunction } from "../platform/guardedFetch";
 import { Session } from "../sessions/session";
 import type { SessionHost } from "../sessions/sessionHost";
 import { removeStaleTemps } from "../store/atomicFile";
@@ -102,6 +103,7 @@ export class AppController {
         configModel: this.config.model,
         configEffort: this.config.reasoningEffort,
       }),
+      fetch: guardedFetchFunction(),
     });
     this.host = buildSessionHost(this);
     registerMethods(this);

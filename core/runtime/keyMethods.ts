@@ -1,6 +1,6 @@
 import type { AppState, KeyResult } from "../../protocol/app";
 import { type BackendId, isBackendId } from "../../protocol/backends";
-import { type FetchFunction, guardedFetch } from "../platform/guardedFetch";
+import { type FetchFunction, guardedFetch, guardedFetchFunction } from "../platform/guardedFetch";
 import { verifyXaiKey } from "../providers/xaiKeyCheck";
 import { readUserConfig } from "../store/config";
 import { userConfigPath } from "../store/homePaths";
@@ -19,6 +19,7 @@ async function checkXaiKey(app: AppController, key: string): Promise<Verdict> {
   const verdict: string = await verifyXaiKey(key, {
     baseUrlOverride: app.options.xaiBaseUrl,
     timeoutMs: KEY_CHECK_TIMEOUT_MS,
+    fetch: guardedFetchFunction(),
   });
   return verdict === "ok" || verdict === "rejected" ? verdict : { reason: verdict };
 }

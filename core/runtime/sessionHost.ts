@@ -1,5 +1,6 @@
 import { BACKEND_LABELS, type BackendId, EXTERNAL_BACKENDS } from "../../protocol/backends";
 import { makerUrl } from "../account/makerServer";
+import { guardedFetchFunction } from "../platform/guardedFetch";
 import { ChatCompletionsClient } from "../providers/chatCompletionsClient";
 import type { Session } from "../sessions/session";
 import type { BackendRefusal, HarnessAccess, SessionHost } from "../sessions/sessionHost";
@@ -66,6 +67,7 @@ export function harnessAuth(
       authMode: "key",
       surface: "app",
       serviceTier: tier,
+      fetch: guardedFetchFunction(),
       onServiceTierRejected: (reason) => {
         session.tierRefused = true;
         const why = reason ? ` (${reason.slice(0, 120)})` : "";
@@ -87,6 +89,7 @@ export function harnessAuth(
       authMode: "proxy",
       surface: "app",
       serviceTier: tier,
+      fetch: guardedFetchFunction(),
       onServiceTierRejected: () => {
         session.tierRefused = true;
       },
