@@ -1,0 +1,348 @@
+import type { Dirent } from "node:fs";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { AppError } from "../../protocol/appError";
+import type { DirEntry, FileContent, SearchHit } from "../../protocol/files";
+import { resolveInside } from "../harness/pathPolicy";
+import { type GrepOptions, grepFiles } from "./workspaceGrep";
+import {
+  compareNames,
+  FIND_DEFAULT_LIMIT,
+  GREP_DEFAULT_LIMIT,
+  isHiddenName,
+  isIgnoredFolderName,
+  LIST_LIMIT,
+  looksBinary,
+  READ_LIMIT,
+  TEXT_READ_LIMIT,
+  WALK_LIMIT,
+} from "./workspaceNames";
+import { NotRegularFileError, openRegularFile, readRegularFile } from "./workspaceRegularFile";
+
+export interface WalkResult {
+  /** The workspace's real path. */
+  root: string;
+  /** Relative paths with "/" separators, in walk order. */
+  files: string[];
+}
+
+/** What the walk cache needs from the workspace watcher. */
+export interface WalkInvalidator {
+  /** True while a live, fully started watch covers the folder with this real path. */
+  isWatching(root: string): boolean;
+  /** Called for every change under the watched folder and when its watch ends. */
+  onInvalidate(listener: (root: string) => void): () => void;
+}
+
+function errorCode(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException | undefined)?.code;
+}
+
+/** The workspace's real path; a missing workspace or one that is not a folder fails. */
+export async function workspaceRoot(workspace: unknown): Promise<string> {
+  if (typeof workspace !== "string" || !workspace.trim())
+    throw new AppError("No workspace folder is set for this chat.");
+  try {
+    const root = await fs.realpath(workspace);
+    if ((await fs.stat(root)).isDirectory()) return root;
+  } catch {
+    // reported below
+  }
+  throw new AppError(`The workspace ${workspace} does not exist or is not a folder.`);
+}
+
+/** A page-given path as a relative key ("/" separated, "" for the workspace) and its real path. */
+async function resolveForPage(root: string, requested: unknown): Promise<{ key: string; real: string }> {
+  const given = typeof requested === "string" ? requested : "";
+  const real = await resolveInside(root, given || ".");
+  const relative = path.relative(root, path.resolve(root, given || "."));
+  return { key: relative.split(path.sep).join("/"), real };
+}
+
+function joinKey(dir: string, name: string): string {
+  return dir ? `${dir}/${name}` : name;
+}
+
+/** Whether a link's target, resolved inside the workspace, is a folder; null drops the entry. */
+async function linkTargetIsDir(root: string, key: string): Promise<boolean | null> {
+  try {
+    const real = await resolveInside(root, key);
+    return (await fs.stat(real)).isDirectory();
+  } catch {
+    return null;
+  }
+}
+
+/** `files.list`: folders first, then files, each in natural order; links out of the workspace are left out. */
+export async function listDirectory(workspace: unknown, dir?: unknown): Promise<DirEntry[]> {
+  const root = await workspaceRoot(workspace);
+  const { key, real } = await resolveForPage(root, dir);
+  const shown = key || ".";
+  let entries: Dirent[];
+  try {
+    entries = await fs.readdir(real, { withFileTypes: true });
+  } catch (error) {
+    const code = errorCode(error);
+    if (code === "ENOENT") throw new AppError(`${shown} does not exist.`);
+    if (code === "ENOTDIR") throw new AppError(`${shown} is not a folder.`);
+    throw new AppError(`Could not read the folder ${shown}.`);
+  }
+  const listed: DirEntry[] = [];
+  for (const entry of entries) {
+    if (listed.length >= LIST_LIMIT) break;
+    if (isHiddenName(entry.name)) continue;
+    const entryKey = joinKey(key, entry.name);
+    let isDir: boolean;
+    if (entry.isSymbolicLink()) {
+      const target = await linkTargetIsDir(root, entryKey);
+      if (target === null) continue;
+      isDir = target;
+    } else {
+      isDir = entry.isDirectory();
+    }
+    const item: DirEntry = { name: entry.name, path: entryKey, dir: isDir };
+    if (isDir && isIgnoredFolderName(entry.name)) item.ignored = true;
+    listed.push(item);
+  }
+  return listed.sort((a, b) => (a.dir === b.dir ? compareNames(a.name, b.name) : a.dir ? -1 : 1));
+}
+
+function readFailure(error: unknown, shown: string): AppError {
+  if (error instanceof AppError) return error;
+  if (error instanceof NotRegularFileError) {
+    return new AppError(error.isDirectory ? `${shown} is a folder.` : `${shown} is not a regular file.`);
+  }
+  const code = errorCode(error);
+  if (code === "EISDIR") return new AppError(`${shown} is a folder.`);
+  if (code === "ENOENT" || code === "ENOTDIR") return new AppError(`${shown} does not exist.`);
+  return new AppError(`Could not read ${shown}.`);
+}
+
+/** `files.read`: the first `limit` bytes of a regular file inside the workspace. */
+export async function readWorkspaceFile(
+  workspace: unknown,
+  file: unknown,
+  limit = READ_LIMIT,
+): Promise<FileContent> {
+  const root = await workspaceRoot(workspace);
+  const shown = typeof file === "string" && file ? file : ".";
+  try {
+    const { key, real } = await resolveForPage(root, file);
+    const { data, size } = await readRegularFile(real, limit);
+    const binary = looksBinary(data);
+    return { path: key, text: binary ? null : data.toString("utf8"), size, binary, truncated: size > limit };
+  } catch (error) {
+    throw readFailure(error, shown);
+  }
+}
+
+/**
+ * The text of a regular, non-binary file of at most 400,000 bytes (relative paths against the
+ * workspace); null for anything else. Used by edit review and checkpoints; never fails.
+ */
+export async function readTextOrNothing(workspace: string, file: string): Promise<string | null> {
+  try {
+    const { handle, size } = await openRegularFile(path.resolve(workspace, file));
+    try {
+      if (size > TEXT_READ_LIMIT) return null;
+      const data = await handle.readFile();
+      if (data.length > TEXT_READ_LIMIT || looksBinary(data)) return null;
+      return data.toString("utf8");
+    } finally {
+      await handle.close().catch(() => undefined);
+    }
+  } catch {
+    return null;
+  }
+}
+
+interface PendingFolder {
+  real: string;
+  key: string;
+  entries: Promise<Dirent[] | null>;
+}
+
+function readFolder(real: string): Promise<Dirent[] | null> {
+  return fs.readdir(real, { withFileTypes: true }).catch(() => null);
+}
+
+function isInsideUnwalked(root: string, real: string): boolean {
+  return path
+    .relative(root, real)
+    .split(path.sep)
+    .some((name) => isHiddenName(name) || isIgnoredFolderName(name));
+}
+
+/**
+ * Walks the workspace depth first in name order and answers up to `limit` files. Links are followed
+ * only to targets inside the workspace; each folder and file is taken once. `cacheable` is false when
+ * a link led into a folder the watcher does not watch, so a cached copy could go stale unseen.
+ */
+export async function walkWorkspace(
+  workspace: unknown,
+  limit = WALK_LIMIT,
+): Promise<WalkResult & { cacheable: boolean }> {
+  const root = await workspaceRoot(workspace);
+  const visited = new Set<string>([root]);
+  const seen = new Set<string>();
+  const files: string[] = [];
+  let cacheable = true;
+  const stack: PendingFolder[] = [{ real: root, key: "", entries: readFolder(root) }];
+  while (stack.length > 0 && files.length < limit) {
+    const folder = stack.pop()!;
+    const entries = await folder.entries;
+    if (!entries) continue;
+    entries.sort((a, b) => {
+      const linkA = a.isSymbolicLink();
+      return linkA === b.isSymbolicLink() ? compareNames(a.name, b.name) : linkA ? 1 : -1;
+    });
+    const queued: PendingFolder[] = [];
+    for (const entry of entries) {
+      if (files.length >= limit) break;
+      if (isHiddenName(entry.name)) continue;
+      const key = joinKey(folder.key, entry.name);
+      let real = path.join(folder.real, entry.name);
+      let isDir = entry.isDirectory();
+      let isFile = entry.isFile();
+      if (entry.isSymbolicLink()) {
+        try {
+          real = await resolveInside(root, key);
+          const stat = await fs.stat(real);
+          isDir = stat.isDirectory();
+          isFile = stat.isFile();
+        } catch {
+          continue;
+        }
+        if (isInsideUnwalked(root, real)) cacheable = false;
+      }
+      if (isDir) {
+        if (isIgnoredFolderName(entry.name) || visited.has(real)) continue;
+        visited.add(real);
+        queued.push({ real, key, entries: readFolder(real) });
+      } else if (isFile && !seen.has(real)) {
+        seen.add(real);
+        files.push(key);
+      }
+    }
+    for (let i = queued.length - 1; i >= 0; i--) stack.push(queued[i]);
+  }
+  // Folders read ahead but never reached are simply dropped; their reads already settled or will.
+  return { root, files, cacheable };
+}
+
+const SEPARATORS = new Set(["/", ".", "_", "-"]);
+
+/**
+ * How well a path matches a quick-open query: 200 for the exact file name, 140 when the name begins
+ * with it, 90 (+30 when the name holds it too) when the path holds it, else a subsequence score that
+ * rewards runs and word starts; 0 for no match.
+ */
+export function scorePath(file: string, query: string): number {
+  const q = query.trim().toLowerCase();
+  if (!q) return 1;
+  const p = file.toLowerCase();
+  const base = p.slice(p.lastIndexOf("/") + 1);
+  if (base === q) return 200;
+  if (base.startsWith(q)) return 140;
+  if (p.includes(q)) return 90 + (base.includes(q) ? 30 : 0);
+  let score = 0;
+  let from = 0;
+  let run = 0;
+  for (const char of q) {
+    if (/\s/.test(char)) continue;
+    const at = p.indexOf(char, from);
+    if (at < 0) return 0;
+    run = at === from ? run + 1 : 0;
+    score += 1 + 2 * run + (at === 0 || SEPARATORS.has(p[at - 1]) ? 4 : 0);
+    from = at + char.length;
+  }
+  return score;
+}
+
+/** Best `limit` matches of `query` among `files` (walk order when the query is blank). */
+export function findInFiles(files: readonly string[], query: string, limit = FIND_DEFAULT_LIMIT): string[] {
+  if (!query.trim()) return files.slice(0, limit);
+  const scored: { file: string; score: number }[] = [];
+  for (const file of files) {
+    const score = scorePath(file, query);
+    if (score > 0) scored.push({ file, score });
+  }
+  scored.sort(
+    (a, b) =>
+      b.score - a.score || a.file.length - b.file.length || (a.file < b.file ? -1 : a.file > b.file ? 1 : 0),
+  );
+  return scored.slice(0, limit).map((entry) => entry.file);
+}
+
+function positiveLimit(value: unknown, fallback: number): number {
+  return typeof value === "number" && Number.isFinite(value) && value >= 1 ? Math.floor(value) : fallback;
+}
+
+/**
+ * The page's file service. It keeps the last walk of the watched workspace while the watcher says
+ * nothing changed, so quick-open does not walk the disk on every keystroke; other folders are walked
+ * afresh each time.
+ */
+export class WorkspaceFiles {
+  private cached: { root: string; walk: Promise<WalkResult> } | null = null;
+  private generation = 0;
+
+  constructor(private readonly watcher?: WalkInvalidator) {
+    watcher?.onInvalidate(() => {
+      this.generation++;
+      this.cached = null;
+    });
+  }
+
+  list(workspace: unknown, dir?: unknown): Promise<DirEntry[]> {
+    return listDirectory(workspace, dir);
+  }
+
+  read(workspace: unknown, file: unknown): Promise<FileContent> {
+    return readWorkspaceFile(workspace, file);
+  }
+
+  async walk(workspace: unknown): Promise<WalkResult> {
+    const root = await workspaceRoot(workspace);
+    const cached = this.cached;
+    if (cached && cached.root === root && this.watcher?.isWatching(root)) return cached.walk;
+    const generation = this.generation;
+    const walk = walkWorkspace(root);
+    if (this.watcher?.isWatching(root)) {
+      const entry = { root, walk: walk.then(({ root, files }) => ({ root, files })) };
+      this.cached = entry;
+      walk.then(
+        (result) => {
+          if (!result.cacheable || generation !== this.generation) this.dropCached(entry);
+        },
+        () => this.dropCached(entry),
+      );
+      return entry.walk;
+    }
+    return walk;
+  }
+
+  private dropCached(entry: { root: string; walk: Promise<WalkResult> } | null): void {
+    if (this.cached === entry) this.cached = null;
+  }
+
+  async find(workspace: unknown, query: unknown = "", limit?: unknown): Promise<string[]> {
+    const { files } = await this.walk(workspace);
+    return findInFiles(
+      files,
+      typeof query === "string" ? query : "",
+      positiveLimit(limit, FIND_DEFAULT_LIMIT),
+    );
+  }
+
+  async grep(
+    workspace: unknown,
+    query: unknown,
+    limit?: unknown,
+    options: GrepOptions = {},
+  ): Promise<SearchHit[]> {
+    if (typeof query !== "string" || !query.trim()) return [];
+    const walk = await this.walk(workspace);
+    return grepFiles(walk, query, positiveLimit(limit, GREP_DEFAULT_LIMIT), options);
+  }
+}
