@@ -14,7 +14,7 @@ interface Walked {
   files: string[];
 }
 
-const READ_AHEAD = 16;
+const READ_AHEAD = 32;
 
 function hitText(line: string): string {
   return line.trim().slice(0, HIT_TEXT_LIMIT);
@@ -101,14 +101,18 @@ export async function grepFiles(
       await grepBuiltIn(walk.root, batches.slice(b).flat(), query, limit, hits);
       break;
     }
-    for (const file of batches[b]) {
-      const lines = found.get(file);
-      if (!lines || (await searchableText(walk.root, file, true)) === null) continue;
-      for (const { line, text } of lines) {
-        if (hits.length >= limit) break;
-        hits.push({ path: file, line, text: hitText(text) });
-      }
-      if (hits.length >= limit) break;
+    // Check the reported files a few at a time, in walk order, until the limit is reached.
+    const reported = batches[b].filter((file) => found.has(file));
+    for (let start = 0; start < reported.length && hits.length < limit; start += READ_AHEAD) {
+      const group = reported.slice(start, start + READ_AHEAD);
+      const checks = await Promise.all(group.map((file) => searchableText(walk.root, file, true)));
+      group.forEach((file, index) => {
+        if (checks[index] === null) return;
+        for (const { line, text } of found.get(file) ?? []) {
+          if (hits.length >= limit) return;
+          hits.push({ path: file, line, text: hitText(text) });
+        }
+      });
     }
   }
   return hits;

@@ -56,14 +56,19 @@ const RIPGREP_TIMEOUT_MS = 30_000;
 const MAX_COLUMNS = 4096;
 const PREVIEW_MARK = / \[\.\.\. omitted end of long line\]$/;
 
-/** Splits the file list into batches whose command lines stay within the budget, keeping order. */
+// The first batches are small, so a common text is found without searching every file; the rest
+// goes in one run (as far as the command line allows).
+const FIRST_BATCHES = [300];
+
+/** Splits the file list, in order, into growing batches whose command lines stay within the budget. */
 export function ripgrepBatches(files: readonly string[], budget = ARGUMENT_BUDGET): string[][] {
   const batches: string[][] = [];
   let batch: string[] = [];
   let used = 0;
   for (const file of files) {
     const cost = file.length + 3;
-    if (batch.length > 0 && used + cost > budget) {
+    const cap = FIRST_BATCHES[batches.length] ?? Number.POSITIVE_INFINITY;
+    if (batch.length > 0 && (used + cost > budget || batch.length >= cap)) {
       batches.push(batch);
       batch = [];
       used = 0;

@@ -1,0 +1,204 @@
+// The page's file service on a 50,000-file workspace with a large node_modules: quick-open per
+// keystroke against `rg --files`, plain-text search against `rg -i -F`, and the watcher's start
+// (longest event-loop stall, watches held against folders outside ignored ones).
+import { spawn } from "node:child_process";
+import { promises as fs } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { monitorEventLoopDelay } from "node:perf_hooks";
+import { WorkspaceFiles } from "../core/store/workspaceFiles";
+import { findProgram } from "../core/store/workspaceRipgrep";
+import { WorkspaceWatcher } from "../core/store/workspaceWatcher";
+import { medianMs } from "./measure";
+import type { BenchResult } from "./types";
+
+const SOURCE_TOP = 10;
+const SOURCE_MID = 6;
+const SOURCE_LEAF = 10;
+const FILES_PER_SOURCE_FOLDER = 17; // 600 leaf folders: 10,200 files
+const PACKAGES = 400;
+const PACKAGE_FOLDERS = 10;
+const FILES_PER_PACKAGE_FOLDER = 10; // 40,000 files
+const RARE = "zelkoNeedleMarker";
+const COMMON = "handleRequest";
+const RUNS = 5;
+const POOL = 64;
+
+async function pool<T>(items: readonly T[], task: (item: T) => Promise<unknown>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) await task(items[next++]);
+  };
+  await Promise.all(Array.from({ length: POOL }, worker));
+}
+
+function sourceText(index: number): string {
+  const lines = [`// module ${index}`, `export function handleRequest${index}(input: string) {`];
+  for (let i = 0; i < 12; i++)
+    lines.push(`  const value${i} = input.slice(${i}) + "${"lorem ipsum ".repeat(3)}";`);
+  if (index % 200 === 7) lines.push(`  // ${RARE}: the one worth finding`);
+  lines.push("  return value0;", "}");
+  return `${lines.join("\n")}\n`;
+}
+
+/** Builds the workspace; answers the number of folders outside ignored ones (the root included). */
+async function makeWorkspace(root: string): Promise<number> {
+  const writes: [string, string][] = [];
+  let folders = 1 + 1; // the root and src
+  let index = 0;
+  for (let a = 0; a < SOURCE_TOP; a++) {
+    folders++;
+    for (let b = 0; b < SOURCE_MID; b++) {
+      folders++;
+      for (let c = 0; c < SOURCE_LEAF; c++) {
+        folders++;
+        const dir = path.join(root, "src", `area${a}`, `part${b}`, `unit${c}`);
+        for (let f = 0; f < FILES_PER_SOURCE_FOLDER; f++)
+          writes.push([path.join(dir, `file${f}.ts`), sourceText(index++)]);
+      }
+    }
+  }
+  for (let p = 0; p < PACKAGES; p++) {
+    for (let d = 0; d < PACKAGE_FOLDERS; d++) {
+      const dir = path.join(root, "node_modules", `pkg${p}`, `lib${d}`);
+      for (let f = 0; f < FILES_PER_PACKAGE_FOLDER; f++) {
+        writes.push([
+          path.join(dir, `m${f}.js`),
+          `module.exports = function handleRequest() { /* ${RARE} ${p} */ };\n`,
+        ]);
+      }
+    }
+  }
+  const dirs = new Set(writes.map(([file]) => path.dirname(file)));
+  await pool([...dirs], (dir) => fs.mkdir(dir, { recursive: true }));
+  await pool(writes, ([file, text]) => fs.writeFile(file, text));
+  return folders;
+}
+
+function runToEnd(program: string, args: string[], cwd: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(program, args, { cwd, stdio: ["ignore", "pipe", "ignore"] });
+    let bytes = 0;
+    child.stdout.on("data", (chunk: Buffer) => {
+      bytes += chunk.length;
+    });
+    child.on("error", reject);
+    child.on("close", () => resolve(bytes));
+  });
+}
+
+async function perKeystrokeMs(service: WorkspaceFiles, root: string, word: string): Promise<number> {
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    for (let i = 1; i <= word.length; i++) {
+      const start = performance.now();
+      await service.find(root, word.slice(0, i));
+      times.push(performance.now() - start);
+    }
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+export async function run(): Promise<BenchResult[]> {
+  const root = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), "zelko-bench-ws-")));
+  const noRg = await fs.mkdtemp(path.join(os.tmpdir(), "zelko-bench-norg-"));
+  const results: BenchResult[] = [];
+  const watcher = new WorkspaceWatcher(() => undefined);
+  try {
+    const folders = await makeWorkspace(root);
+    const rg = await findProgram("rg");
+
+    // Watcher start: the longest event-loop stall while every folder gets its watch.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const delay = monitorEventLoopDelay({ resolution: 1 });
+    delay.enable();
+    const started = performance.now();
+    await watcher.set(root);
+    const readyMs = performance.now() - started;
+    delay.disable();
+    results.push({
+      name: "watcher start: longest event-loop delay",
+      value: delay.max / 1e6,
+      unit: "ms",
+      note: `ready after ${readyMs.toFixed(0)} ms; limit 50 ms`,
+    });
+    results.push({
+      name: "watcher: watches held",
+      value: watcher.watchCount,
+      unit: "watches",
+      baseline: folders,
+      ratio: watcher.watchCount / folders,
+      note: "baseline: folders outside ignored ones",
+    });
+
+    const service = new WorkspaceFiles(watcher);
+    const firstStart = performance.now();
+    await service.find(root, "");
+    results.push({
+      name: "files.find: first walk (uncached)",
+      value: performance.now() - firstStart,
+      unit: "ms",
+    });
+
+    const keystroke = await perKeystrokeMs(service, root, "unit3file");
+    const rgFiles = rg ? await medianMs(RUNS, () => runToEnd(rg, ["--files"], root)) : undefined;
+    results.push({
+      name: "files.find per keystroke (cached walk)",
+      value: keystroke,
+      unit: "ms",
+      ...(rgFiles === undefined
+        ? { note: "rg not installed: no baseline" }
+        : { baseline: rgFiles, ratio: keystroke / rgFiles }),
+      ...(rgFiles === undefined ? {} : { note: "baseline: rg --files on the same tree; target ≤ 3×" }),
+    });
+
+    // The same search by rg alone over exactly the files the walk gives: what the service adds.
+    const walked = (await service.walk(root)).files;
+    if (rg) {
+      const grep = await medianMs(RUNS, () => service.grep(root, RARE, 150));
+      const bare = await medianMs(RUNS, () => runToEnd(rg, ["-i", "-F", "-e", RARE, "--", ...walked], root));
+      results.push({
+        name: "files.grep (rare text) against rg over the walked files",
+        value: grep,
+        unit: "ms",
+        baseline: bare,
+        ratio: grep / bare,
+        note: `baseline: rg -i -F over the same ${walked.length} files`,
+      });
+    }
+
+    for (const [label, query] of [
+      ["rare text", RARE],
+      ["common text", COMMON],
+    ] as const) {
+      const grep = await medianMs(RUNS, () => service.grep(root, query, 150));
+      const rgGrep = rg ? await medianMs(RUNS, () => runToEnd(rg, ["-i", "-F", query], root)) : undefined;
+      results.push({
+        name: `files.grep (${label}) with rg`,
+        value: grep,
+        unit: "ms",
+        ...(rgGrep === undefined
+          ? { note: "rg not installed: built-in search" }
+          : {
+              baseline: rgGrep,
+              ratio: grep / rgGrep,
+              note: "baseline: rg -i -F on the same tree; target ≤ 3×",
+            }),
+      });
+      const builtIn = await medianMs(3, () => service.grep(root, query, 150, { searchPath: noRg }));
+      results.push({
+        name: `files.grep (${label}) built-in`,
+        value: builtIn,
+        unit: "ms",
+        ...(rgGrep === undefined ? {} : { baseline: rgGrep, ratio: builtIn / rgGrep }),
+        note: "search path without rg",
+      });
+    }
+    return results;
+  } finally {
+    await watcher.close();
+    await fs.rm(root, { recursive: true, force: true });
+    await fs.rm(noRg, { recursive: true, force: true });
+  }
+}
