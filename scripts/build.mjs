@@ -17,3 +17,30 @@ await build({
     js: "import { createRequire as __zelkoRequire } from 'node:module'; const require = __zelkoRequire(import.meta.url);",
   },
 });
+
+// The desktop shell, run by Electron, which supplies the `electron` module itself.
+await build({
+  entryPoints: { main: "main/main.ts" },
+  outdir: "dist",
+  bundle: true,
+  platform: "node",
+  format: "esm",
+  target: "node20",
+  sourcemap: "linked",
+  logLevel: "warning",
+  external: ["electron"],
+});
+
+// The bridge. Sandboxed preloads cannot load ES modules or other files, so it is one CommonJS file.
+await build({
+  entryPoints: { preload: "main/preload.ts" },
+  outdir: "dist",
+  outExtension: { ".js": ".cjs" },
+  bundle: true,
+  platform: "browser",
+  format: "cjs",
+  target: "es2022",
+  sourcemap: "linked",
+  logLevel: "warning",
+  external: ["electron"],
+});

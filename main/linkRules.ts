@@ -1,0 +1,66 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const WEB_PREFIX = /^https?:\/\//i;
+const EXTERNAL_PREFIX = /^(https?:\/\/|mailto:)/i;
+
+function parses(text: string): boolean {
+  try {
+    new URL(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Links the shell hands to the system: web pages and mail addresses, nothing that runs or reads files. */
+export function isExternalLink(url: unknown): url is string {
+  return typeof url === "string" && EXTERNAL_PREFIX.test(url) && parses(url);
+}
+
+/** Web addresses only: what a page's link or `window.open` may send to the browser. */
+export function isWebAddress(url: unknown): url is string {
+  return typeof url === "string" && WEB_PREFIX.test(url) && parses(url);
+}
+
+/** Where the window page comes from: a development server, or the packaged file beside the shell. */
+export interface PageLocation {
+  pageFile: string;
+  devUrl?: string;
+}
+
+function samePath(a: string, b: string, platform: NodeJS.Platform): boolean {
+  const left = path.resolve(a);
+  const right = path.resolve(b);
+  return platform === "win32" ? left.toLowerCase() === right.toLowerCase() : left === right;
+}
+
+/**
+ * Whether `url` is our own page (any query or fragment): the development server's origin when one
+ * is set, else exactly the packaged page file. Other files on disk do not count.
+ */
+export function isOwnPage(
+  url: string,
+  page: PageLocation,
+  platform: NodeJS.Platform = process.platform,
+): boolean {
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    return false;
+  }
+  if (page.devUrl) {
+    try {
+      return target.origin !== "null" && target.origin === new URL(page.devUrl).origin;
+    } catch {
+      return false;
+    }
+  }
+  if (target.protocol !== "file:") return false;
+  try {
+    return samePath(fileURLToPath(target), page.pageFile, platform);
+  } catch {
+    return false;
+  }
+}
