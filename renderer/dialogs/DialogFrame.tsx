@@ -1,0 +1,42 @@
+import type { ReactNode } from "react";
+import { Icon } from "../ui/Icon";
+
+export interface DialogFrameProps {
+  title: string;
+  icon?: string;
+  /** Shows the close button; absent for dialogs that must be answered. */
+  onClose?: () => void;
+  wide?: boolean;
+  className?: string;
+  children?: ReactNode;
+  footer?: ReactNode;
+}
+
+export function DialogFrame({ title, icon, onClose, wide, className, children, footer }: DialogFrameProps) {
+  return (
+    <div
+      className={`dialog${wide ? " dialog-wide" : ""}${className ? ` ${className}` : ""}`}
+      role="dialog"
+      aria-modal="true"
+      aria-label={title}
+    >
+      <div className="dialog-head">
+        {icon ? <Icon name={icon} size={18} className="dialog-icon" /> : null}
+        <h2 className="dialog-title">{title}</h2>
+        {onClose ? (
+          <button
+            type="button"
+            className="icon-button"
+            onClick={onClose}
+            title="Close (Esc)"
+            aria-label="Close (Esc)"
+          >
+            <Icon name="x" size={16} />
+          </button>
+        ) : null}
+      </div>
+      <div className="dialog-body">{children}</div>
+      {footer ? <div className="dialog-foot">{footer}</div> : null}
+    </div>
+  );
+}

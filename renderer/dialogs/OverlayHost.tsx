@@ -1,0 +1,126 @@
+import { type ReactNode, useEffect, useRef } from "react";
+import { useAppState, useStore } from "../store/storeContext";
+import type { Overlay } from "../store/storeState";
+import { ConfirmDialog } from "./ConfirmDialog";
+import { cycleIndex, focusableIn } from "./focusable";
+import { LaterDialog } from "./LaterDialog";
+import { dismissTopOverlay } from "./overlayClose";
+import { ProfilesDialog } from "./ProfilesDialog";
+import { PromptDialog } from "./PromptDialog";
+import { RewindDialog } from "./RewindDialog";
+import { StatusDialog } from "./StatusDialog";
+
+const overlayKeys = new WeakMap<Overlay, number>();
+let nextOverlayKey = 1;
+
+/** A stable key per overlay record, so a dialog keeps its own state while others come and go. */
+function keyOf(overlay: Overlay): number {
+  let key = overlayKeys.get(overlay);
+  if (key === undefined) {
+    key = nextOverlayKey++;
+    overlayKeys.set(overlay, key);
+  }
+  return key;
+}
+
+function dialogFor(overlay: Overlay): ReactNode {
+  switch (overlay.kind) {
+    case "confirm":
+      return <ConfirmDialog overlay={overlay} />;
+    case "prompt":
+      return <PromptDialog overlay={overlay} />;
+    case "status":
+      return <StatusDialog overlay={overlay} />;
+    case "rewind":
+      return <RewindDialog overlay={overlay} />;
+    case "profiles":
+      return <ProfilesDialog overlay={overlay} />;
+    default:
+      return <LaterDialog overlay={overlay} />;
+  }
+}
+
+/** Draws the overlay stack, oldest first, and owns Escape, outside clicks and focus while it is open. */
+export function OverlayHost() {
+  const store = useStore();
+  const overlays = useAppState((s) => s.overlays);
+  const layers = useRef<(HTMLDivElement | null)[]>([]);
+  const returnFocus = useRef<Element | null>(null);
+  const top = overlays.length - 1;
+
+  // Remember who had the focus when the first overlay opened (the store tells us synchronously,
+  // before any dialog takes the focus); give it back after the last one closes.
+  const open = overlays.length > 0;
+  useEffect(() => {
+    let wasOpen = store.get().overlays.length > 0;
+    return store.subscribe((state) => {
+      const isOpen = state.overlays.length > 0;
+      if (isOpen && !wasOpen) returnFocus.current = document.activeElement;
+      wasOpen = isOpen;
+    });
+  }, [store]);
+  useEffect(() => {
+    if (open) return;
+    const previous = returnFocus.current as HTMLElement | null;
+    returnFocus.current = null;
+    if (previous && document.contains(previous) && typeof previous.focus === "function") previous.focus();
+  }, [open]);
+
+  // A new top overlay takes the focus unless it already holds it.
+  const topOverlay = overlays[top];
+  useEffect(() => {
+    if (!topOverlay) return;
+    const layer = layers.current[top];
+    if (!layer || layer.contains(document.activeElement)) return;
+    focusableIn(layer)[0]?.focus();
+  }, [topOverlay, top]);
+
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") {
+        if (store.get().popover) return;
+        event.preventDefault();
+        dismissTopOverlay(store);
+        return;
+      }
+      if (event.key !== "Tab") return;
+      const layer = layers.current[store.get().overlays.length - 1];
+      if (!layer) return;
+      event.preventDefault();
+      const items = focusableIn(layer, true);
+      const at = items.indexOf(document.activeElement as HTMLElement);
+      items[cycleIndex(at, items.length, event.shiftKey)]?.focus();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [open, store]);
+
+  if (!open) return null;
+  return (
+    <>
+      {overlays.map((overlay, index) => {
+        const stacked = index > 0;
+        const place = stacked || overlay.kind === "settings" ? "centred" : "upper";
+        return (
+          // biome-ignore lint/a11y/noStaticElementInteractions: a press outside the dialog; Escape is its keyboard twin
+          <div
+            key={keyOf(overlay)}
+            role="presentation"
+            ref={(el) => {
+              layers.current[index] = el;
+            }}
+            className={`backdrop ${stacked ? "backdrop-dialog" : "backdrop-overlay"} ${place}`}
+            data-overlay={overlay.kind}
+            onMouseDown={(event) => {
+              if (event.target !== event.currentTarget) return;
+              if (index === store.get().overlays.length - 1) dismissTopOverlay(store);
+            }}
+          >
+            {dialogFor(overlay)}
+          </div>
+        );
+      })}
+    </>
+  );
+}

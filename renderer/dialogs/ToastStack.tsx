@@ -1,0 +1,41 @@
+import { useAppState, useStore } from "../store/storeContext";
+import type { Toast } from "../store/storeState";
+import { Icon } from "../ui/Icon";
+
+const ICONS: Record<Toast["level"], string> = { error: "warn", warn: "warn", ok: "check", info: "info" };
+
+export function ToastStack() {
+  const store = useStore();
+  const toasts = useAppState((s) => s.toasts);
+  return (
+    <div className="toasts" role="status" aria-live="polite">
+      {toasts.map((toast) => (
+        <div key={toast.id} className={`toast toast-${toast.level}`} data-level={toast.level}>
+          <Icon name={ICONS[toast.level]} size={16} className="toast-icon" />
+          <span className="toast-text">{toast.text}</span>
+          {toast.action ? (
+            <button
+              type="button"
+              className="button small"
+              onClick={() => {
+                store.dismissToast(toast.id);
+                toast.action?.run();
+              }}
+            >
+              {toast.action.label}
+            </button>
+          ) : null}
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Dismiss"
+            title="Dismiss"
+            onClick={() => store.dismissToast(toast.id)}
+          >
+            <Icon name="x" size={14} />
+          </button>
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,190 @@
+import type { AppState, ChatSummary, ToastLevel, WorkspaceInfo } from "../../protocol/app";
+import type { DirEntry, FileContent } from "../../protocol/files";
+import type { ImageReference } from "../../protocol/images";
+import type { ThreadItem, ThreadState, UsageRow } from "../../protocol/thread";
+
+export type Phase = "connecting" | "error" | "ready";
+export type SidebarTab = "chats" | "files" | "search";
+export type PanelName = "files" | "changes" | "tasks" | "output";
+
+export interface EditorTab {
+  /** The kind, a colon and the path. */
+  id: string;
+  kind: string;
+  path: string;
+  line?: number;
+  loading: boolean;
+  preview: FileContent | null;
+}
+
+export interface ToastAction {
+  label: string;
+  run: () => void;
+}
+
+export interface Toast {
+  id: number;
+  level: ToastLevel;
+  text: string;
+  action?: ToastAction;
+}
+
+export type LoginFlow = "account" | "rededez" | "codex" | "claude-code" | "cursor";
+
+/** One sign-in flow as the `login` event reports it. */
+export interface LoginState {
+  flow: LoginFlow | string;
+  status: "starting" | "waiting" | "done" | "cancelled" | "error";
+  code?: string;
+  url?: string;
+  message?: string;
+}
+
+export interface Draft {
+  text: string;
+  images: ImageReference[];
+}
+
+export interface ExplorerTree {
+  workspace: string | null;
+  /** Relative directory ("" for the root) → its listing. */
+  dirs: Record<string, DirEntry[]>;
+  expanded: Record<string, boolean>;
+  selected: string | null;
+  preview: FileContent | null;
+}
+
+/** One entry of the `thread.rewindPoints` answer. */
+export interface RewindPoint {
+  index: number;
+  preview: string;
+  hasCheckpoint: boolean;
+  files: string[];
+}
+
+export type ConfirmAnswer = boolean | undefined;
+
+export interface ConfirmOptions {
+  title: string;
+  body?: string;
+  yes: string;
+  no?: string;
+  danger?: boolean;
+}
+
+export interface PromptOptions {
+  title: string;
+  value?: string;
+  placeholder?: string;
+  yes?: string;
+}
+
+export type PaletteMode = "all" | "files" | "chats";
+
+export type Overlay =
+  | { kind: "palette"; query: string; mode: PaletteMode }
+  | { kind: "settings"; tab: string }
+  | (ConfirmOptions & { kind: "confirm"; complete: (answer: ConfirmAnswer) => void })
+  | (PromptOptions & { kind: "prompt"; complete: (text: string | undefined) => void })
+  | { kind: "rewind"; threadId: string; points: RewindPoint[] }
+  | { kind: "status"; title: string; rows: UsageRow[] }
+  | { kind: "usage"; threadId: string | null }
+  | { kind: "login"; flow: string }
+  | { kind: "key"; backend: string }
+  | { kind: "shortcuts"; tab: "keys" | "commands" }
+  | { kind: "profiles" };
+
+export type OverlayKind = Overlay["kind"];
+
+export interface FrameInfo {
+  frameless: boolean;
+  maximized: boolean;
+}
+
+export interface FoldSignal {
+  open: boolean;
+  seq: number;
+}
+
+/** The window's one state record; replaced on every change, never mutated. */
+export interface AppStoreState {
+  phase: Phase;
+  error: string;
+  app: AppState | null;
+  chats: ChatSummary[];
+  threads: Record<string, ThreadState>;
+  items: Record<string, ThreadItem[]>;
+  activeId: string | null;
+  workspace: string | null;
+  workspaceInfo: WorkspaceInfo | null;
+  sidebarOpen: boolean;
+  sidebarTab: SidebarTab;
+  sidebarWidth: number;
+  panel: PanelName | null;
+  panelWidth: number;
+  editorTabs: EditorTab[];
+  activeTab: string | null;
+  editorWidthPct: number;
+  overlays: Overlay[];
+  overlay: Overlay | null;
+  toasts: Toast[];
+  logins: Record<string, LoginState>;
+  drafts: Record<string, Draft>;
+  queueSel: Record<string, number>;
+  tree: ExplorerTree;
+  focusDiff: unknown;
+  focusShellId: string | null;
+  notifyOnDone: boolean;
+  frame: FrameInfo;
+  popover: string | null;
+  foldSignal: FoldSignal | null;
+}
+
+export type StatePatch = Partial<AppStoreState>;
+
+/** The explorer reset to one workspace: no listings, only the root expanded, nothing picked. */
+export function emptyTree(workspace: string | null): ExplorerTree {
+  return { workspace, dirs: {}, expanded: { "": true }, selected: null, preview: null };
+}
+
+export interface StoredPreferences {
+  sidebarWidth: number;
+  panelWidth: number;
+  editorWidthPct: number;
+  notifyOnDone: boolean;
+}
+
+export function initialState(preferences: StoredPreferences): AppStoreState {
+  return {
+    phase: "connecting",
+    error: "",
+    app: null,
+    chats: [],
+    threads: {},
+    items: {},
+    activeId: null,
+    workspace: null,
+    workspaceInfo: null,
+    sidebarOpen: true,
+    sidebarTab: "chats",
+    sidebarWidth: preferences.sidebarWidth,
+    panel: null,
+    panelWidth: preferences.panelWidth,
+    editorTabs: [],
+    activeTab: null,
+    editorWidthPct: preferences.editorWidthPct,
+    overlays: [],
+    overlay: null,
+    toasts: [],
+    logins: {},
+    drafts: {},
+    queueSel: {},
+    tree: emptyTree(null),
+    focusDiff: null,
+    focusShellId: null,
+    notifyOnDone: preferences.notifyOnDone,
+    frame: { frameless: false, maximized: false },
+    popover: null,
+    foldSignal: null,
+  };
+}

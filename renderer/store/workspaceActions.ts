@@ -1,0 +1,120 @@
+import type { ProjectEntry, ProjectInitResult, WorkspaceInfo } from "../../protocol/app";
+import type { DirEntry, FileContent, FilesChangedEvent } from "../../protocol/files";
+import type { AppStore } from "./appStore";
+import { failureText } from "./appStore";
+import { newChat, openChat } from "./chatActions";
+import { emptyTree } from "./storeState";
+
+/** Adds the folder to the projects, shows it, and opens its newest chat (quiet) or a new one. */
+export async function openWorkspace(store: AppStore, path: string, quiet = false): Promise<void> {
+  const projects = await store.guardedCall<ProjectEntry[]>("projects.add", { path });
+  if (!projects) return;
+  const resolved = projects[0]?.path ?? path;
+  const changed = store.get().workspace !== resolved;
+  store.set({
+    workspace: resolved,
+    tree: emptyTree(resolved),
+    ...(changed ? { editorTabs: [], activeTab: null } : {}),
+  });
+  void loadListing(store, "");
+  void refreshWorkspaceInfo(store, resolved);
+  const newest = store.get().chats.find((chat) => chat.workspace === resolved);
+  if (quiet && newest) await openChat(store, newest.id);
+  else await newChat(store, { workspace: resolved });
+}
+
+export async function pickAndOpenWorkspace(store: AppStore): Promise<void> {
+  let folder: string | null;
+  try {
+    folder = await store.shell.pickFolder();
+  } catch (error) {
+    store.toast("error", failureText(error));
+    return;
+  }
+  if (folder) await openWorkspace(store, folder);
+}
+
+/** Stores `workspace.info` if the workspace is still the same; a failure yields none. */
+export async function refreshWorkspaceInfo(store: AppStore, path: string | null): Promise<void> {
+  if (!path) {
+    store.set({ workspaceInfo: null });
+    return;
+  }
+  let info: WorkspaceInfo | null = null;
+  try {
+    info = await store.client().call<WorkspaceInfo>("workspace.info", { workspace: path });
+  } catch {
+    info = null;
+  }
+  if (store.get().workspace === path) store.set({ workspaceInfo: info });
+}
+
+export async function createProjectConfig(store: AppStore): Promise<void> {
+  const workspace = store.get().workspace;
+  if (!workspace) return;
+  const result = await store.guardedCall<ProjectInitResult>("project.init", { workspace });
+  if (!result) return;
+  await refreshWorkspaceInfo(store, workspace);
+  if (result.created) store.toast("ok", "Created .zelko.json in this project.");
+  else store.toast("info", ".zelko.json already exists in this project.");
+}
+
+/** Lists one explorer directory; stored only while the explorer still shows the same workspace. */
+export async function loadListing(store: AppStore, dir: string): Promise<void> {
+  const workspace = store.get().tree.workspace;
+  if (!workspace) return;
+  let entries: DirEntry[];
+  try {
+    entries = await store.client().call<DirEntry[]>("files.list", { workspace, dir });
+  } catch {
+    return; // The old listing stays.
+  }
+  if (!Array.isArray(entries) || store.get().tree.workspace !== workspace) return;
+  store.set((s) => ({ tree: { ...s.tree, dirs: { ...s.tree.dirs, [dir]: entries } } }));
+}
+
+async function readFile(store: AppStore, workspace: string, path: string): Promise<FileContent> {
+  try {
+    return await store.client().call<FileContent>("files.read", { workspace, path });
+  } catch (error) {
+    return { path, text: failureText(error), size: 0, binary: false, truncated: false };
+  }
+}
+
+function parentDir(path: string): string {
+  const cut = path.lastIndexOf("/");
+  return cut < 0 ? "" : path.slice(0, cut);
+}
+
+/** Refreshes what the explorer and editor show of a workspace after the core saw files change. */
+export async function filesChanged(store: AppStore, event: FilesChangedEvent): Promise<void> {
+  const workspace = store.get().tree.workspace;
+  if (!event || !workspace || event.workspace !== workspace) return;
+  const dirs = [...new Set(Array.isArray(event.dirs) ? event.dirs.filter((d) => typeof d === "string") : [])];
+  const { tree, editorTabs } = store.get();
+  const work: Promise<void>[] = dirs
+    .filter((dir) => tree.dirs[dir] !== undefined)
+    .map((dir) => loadListing(store, dir));
+  if (tree.selected && tree.preview) {
+    const selected = tree.selected;
+    work.push(
+      readFile(store, workspace, selected).then((preview) => {
+        const now = store.get().tree;
+        if (now.workspace === workspace && now.selected === selected)
+          store.set({ tree: { ...now, preview } });
+      }),
+    );
+  }
+  for (const tab of editorTabs) {
+    if (tab.kind !== "file" || !dirs.includes(parentDir(tab.path))) continue;
+    work.push(
+      readFile(store, workspace, tab.path).then((preview) =>
+        store.set((s) => ({
+          editorTabs: s.editorTabs.map((t) => (t.id === tab.id ? { ...t, preview, loading: false } : t)),
+        })),
+      ),
+    );
+  }
+  await Promise.all(work);
+  await refreshWorkspaceInfo(store, store.get().workspace);
+}
