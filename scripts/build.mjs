@@ -11,7 +11,7 @@ await build({
   sourcemap: "linked",
   logLevel: "warning",
   // ws probes these optional native helpers at run time; it works without them.
-  external: ["bufferutil", "utf-8-validate"],
+  external: ["bufferutil", "utf-8-validate", "sharp"],
   banner: {
     // Bundled CommonJS dependencies (ws) still call require().
     js: "import { createRequire as __zelkoRequire } from 'node:module'; const require = __zelkoRequire(import.meta.url);",

@@ -36,6 +36,7 @@ import {
   saveDesktopSettings,
 } from "../store/desktopSettings";
 import { chatsDir, ensureZelkHome } from "../store/homePaths";
+import { reloadImageData, removeImageTempDir } from "../store/images";
 import { type KeyFile, readKeyFile } from "../store/keyFile";
 import { migrateLegacyHome } from "../store/legacyHome";
 import {
@@ -45,6 +46,8 @@ import {
   type ProfilesFile,
 } from "../store/profiles";
 import { checkProxyUrl, serverAddress } from "../store/serverAddress";
+import { WorkspaceFiles } from "../store/workspaceFiles";
+import { WorkspaceWatcher } from "../store/workspaceWatcher";
 import { chooseDefaultBackend, failedStatus, localStatusRows, statusList } from "./backendRegistry";
 import { registerMethods } from "./methodTable";
 import { ModelLists } from "./modelLists";
@@ -86,6 +89,8 @@ export class AppController {
   readonly chatIndex: ChatIndex;
   readonly models: ModelLists;
   readonly host: SessionHost<Session>;
+  readonly watcher: WorkspaceWatcher;
+  readonly files: WorkspaceFiles;
   private chatsTimer: ReturnType<typeof setTimeout> | undefined;
   private syncTimer: ReturnType<typeof setTimeout> | undefined;
   private shuttingDown: Promise<void> | undefined;
@@ -105,6 +110,10 @@ export class AppController {
       }),
       fetch: guardedFetchFunction(),
     });
+    this.watcher = new WorkspaceWatcher((workspace, dirs) =>
+      this.rpc.emit("files.changed", { workspace, dirs }),
+    );
+    this.files = new WorkspaceFiles(this.watcher);
     this.host = buildSessionHost(this);
     registerMethods(this);
   }
@@ -434,7 +443,7 @@ export class AppController {
     this.touchProject(workspace);
     this.desktop = { ...this.desktop, lastThread: session.id };
     this.saveDesktopSoon();
-    this.watchWorkspace(workspace);
+    void this.watchWorkspace(workspace);
     return this.threadState(session);
   }
 
@@ -450,7 +459,7 @@ export class AppController {
       }
       session = await opening;
     }
-    this.watchWorkspace(session.workspace);
+    void this.watchWorkspace(session.workspace);
     return { state: this.threadState(session), items: session.items };
   }
 
@@ -460,7 +469,7 @@ export class AppController {
     if (already) return already;
     let chat: ChatRecord;
     try {
-      chat = await readChatWithImages(this.home, id, async (messages) => messages);
+      chat = await readChatWithImages(this.home, id, (messages) => reloadImageData(this.home, messages));
     } catch {
       throw new AppError("That chat no longer exists.", "missing");
     }
@@ -570,8 +579,10 @@ export class AppController {
     return state;
   }
 
-  /** Points the workspace watcher at a folder (the watcher arrives with the files service). */
-  watchWorkspace(_folder: string): void {}
+  /** Points the workspace watcher at a folder; a folder it cannot watch only goes unwatched. */
+  watchWorkspace(folder: string): Promise<void> {
+    return this.watcher.set(folder).catch(() => undefined);
+  }
 
   // Sync
 
@@ -616,6 +627,8 @@ export class AppController {
     await Promise.all([...this.externals.values()].map(async (backend) => backend.dispose())).catch(
       () => undefined,
     );
+    await this.watcher.close().catch(() => undefined);
+    await removeImageTempDir().catch(() => undefined);
   }
 
   /** The user's home written as "~" in a path shown to them. */
@@ -626,10 +639,5 @@ export class AppController {
 
   label(backend: BackendId): string {
     return BACKEND_LABELS[backend];
-  }
-
-  /** The folder's git branch, for `workspace.info`. */
-  async gitBranch(_folder: string): Promise<string | null> {
-    return null;
   }
 }

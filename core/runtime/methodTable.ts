@@ -3,6 +3,8 @@
 import os from "node:os";
 import { AppError } from "../../protocol/appError";
 import { isBackendId } from "../../protocol/backends";
+import { gitBranch } from "../store/gitBranch";
+import { imageFromData, imageFromPath, readStoredImage } from "../store/images";
 import type { AppController } from "./appController";
 import { bugReportUrl } from "./bugReport";
 import { deleteChats, idList } from "./chatMethods";
@@ -40,7 +42,7 @@ const methods: Record<string, Method> = {
   "projects.add": (app, p) => addProjectFolder(app, p.path),
   "projects.remove": (app, p) => removeProjectFolder(app, p.path),
   "project.init": (app, p) => initProject(app, p.workspace),
-  "workspace.info": (app, p) => workspaceInfo(p.workspace, (folder) => app.gitBranch(folder)),
+  "workspace.info": (_app, p) => workspaceInfo(p.workspace, gitBranch),
 
   // Backends and accounts
   "backends.refresh": (app) => app.refreshBackends(),
@@ -100,13 +102,17 @@ const methods: Record<string, Method> = {
   "thread.command": notYet("Slash commands"),
 
   // Files, images and rules
-  "images.fromPath": notYet("Attaching images"),
-  "images.fromData": notYet("Attaching images"),
-  "files.list": notYet("The file explorer"),
-  "files.read": notYet("Reading workspace files"),
-  "files.watch": notYet("Watching workspace files"),
-  "files.find": notYet("Finding workspace files"),
-  "files.grep": notYet("Searching workspace files"),
+  "images.fromPath": (app, p) => imageFromPath(app.home, text(p.path)),
+  "images.fromData": (app, p) => imageFromData(app.home, p.base64, p.mime),
+  "images.read": (app, p) => readStoredImage(app.home, p.path),
+  "files.list": (app, p) => app.files.list(p.workspace, p.dir),
+  "files.read": (app, p) => app.files.read(p.workspace, p.path),
+  "files.watch": async (app, p) => {
+    await app.watchWorkspace(text(p.workspace));
+    return null;
+  },
+  "files.find": (app, p) => app.files.find(p.workspace, p.query ?? "", p.limit),
+  "files.grep": (app, p) => app.files.grep(p.workspace, p.query, p.limit),
   "rules.list": notYet("Standing rules"),
   "rules.add": notYet("Standing rules"),
   "rules.file": notYet("Standing rules"),
