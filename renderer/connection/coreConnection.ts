@@ -65,8 +65,14 @@ export class CoreConnection {
     const client = new RpcClient(obtained.port);
     store.attachClient(client);
     bindCoreEvents(store, client);
-    obtained.onLost?.(() => {
-      if (current()) void this.run({ retryFor: CONNECT_LIMIT_MS, reopen: this.store.get().activeId });
+    obtained.onLost?.((failure) => {
+      if (!current()) return;
+      if (failure) {
+        this.generation++;
+        store.set({ phase: "error", error: failure.message });
+        return;
+      }
+      void this.run({ retryFor: CONNECT_LIMIT_MS, reopen: this.store.get().activeId });
     });
 
     try {

@@ -29,14 +29,18 @@ export interface PageSocket {
   readonly readyState: number;
   send(data: string): void;
   close(): void;
-  addEventListener(type: "open" | "close" | "error", listener: () => void): void;
+  addEventListener(type: "open" | "error", listener: () => void): void;
+  addEventListener(type: "close", listener: (event: { code?: number }) => void): void;
   addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
 }
 
+/** The close code the core answers a wrong or missing token with. */
+export const BAD_TOKEN_CODE = 4401;
+
 export interface SocketPort {
   port: RpcPort;
-  /** Called once when the socket closes without the page asking for it. */
-  onLost(callback: () => void): void;
+  /** Called once when the socket closes without the page asking for it, with the close code. */
+  onLost(callback: (code: number) => void): void;
 }
 
 /**
@@ -47,8 +51,8 @@ export function openSocketPort(socket: PageSocket, failure: () => Error): Promis
   const listeners = new Set<Listener>();
   let opened = false;
   let closedByPage = false;
-  let lost: (() => void) | null = null;
-  let wasLost = false;
+  let lost: ((code: number) => void) | null = null;
+  let lostCode: number | null = null;
   return new Promise((resolve, reject) => {
     socket.addEventListener("message", (event: { data: unknown }) => {
       if (typeof event.data !== "string") return;
@@ -63,14 +67,14 @@ export function openSocketPort(socket: PageSocket, failure: () => Error): Promis
     socket.addEventListener("error", () => {
       if (!opened) reject(failure());
     });
-    socket.addEventListener("close", () => {
+    socket.addEventListener("close", (event: { code?: number }) => {
       if (!opened) {
         reject(failure());
         return;
       }
-      if (closedByPage || wasLost) return;
-      wasLost = true;
-      lost?.();
+      if (closedByPage || lostCode !== null) return;
+      lostCode = typeof event?.code === "number" ? event.code : 1006;
+      lost?.(lostCode);
     });
     socket.addEventListener("open", () => {
       opened = true;
@@ -88,7 +92,7 @@ export function openSocketPort(socket: PageSocket, failure: () => Error): Promis
         },
         onLost(callback) {
           lost = callback;
-          if (wasLost) callback();
+          if (lostCode !== null) callback(lostCode);
         },
       });
     });

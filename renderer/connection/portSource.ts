@@ -1,6 +1,6 @@
 import type { RpcPort } from "../../protocol/messages";
 import type { ZelkBridge } from "../shell/zelkBridge";
-import { messagePortRpcPort, openSocketPort, type PageSocket } from "./pagePorts";
+import { BAD_TOKEN_CODE, messagePortRpcPort, openSocketPort, type PageSocket } from "./pagePorts";
 
 export const CONNECT_LIMIT_MS = 20_000;
 export const NO_ANSWER = "The Zelko core did not answer.";
@@ -9,6 +9,10 @@ export const NO_ADDRESS =
 
 export function unreachable(ws: string): string {
   return `Could not reach the Zelko core at ${ws}.`;
+}
+
+export function tokenRefused(ws: string): string {
+  return `The Zelko core at ${ws} refused the token in this page's address. Open the page again with the token the core printed.`;
 }
 
 /** A window message as the page sees it. */
@@ -36,8 +40,11 @@ export interface PortSourceDeps {
 
 export interface ObtainedPort {
   port: RpcPort;
-  /** WebSocket only: the socket closed without the page asking. */
-  onLost?(callback: () => void): void;
+  /**
+   * WebSocket only: the socket closed without the page asking. The callback gets a failure when
+   * trying again is pointless (the core refused the token), else null.
+   */
+  onLost?(callback: (failure: Error | null) => void): void;
 }
 
 /** Where the core is: the shell's bridge, or a local WebSocket named in the page address. */
@@ -91,5 +98,9 @@ async function portFromAddress(deps: PortSourceDeps): Promise<ObtainedPort> {
     throw new Error(unreachable(address.ws));
   }
   const opened = await openSocketPort(socket, () => new Error(unreachable(address.ws)));
-  return { port: opened.port, onLost: (callback) => opened.onLost(callback) };
+  return {
+    port: opened.port,
+    onLost: (callback) =>
+      opened.onLost((code) => callback(code === BAD_TOKEN_CODE ? new Error(tokenRefused(address.ws)) : null)),
+  };
 }

@@ -1,0 +1,129 @@
+// The window page in a plain browser against a real core over its local WebSocket.
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type RunningCore, startCore } from "../testing/coreProcess";
+import { launchBrowser, openPageSession, type PageSession } from "./support/browser";
+import { type BuiltPage, buildPage } from "./support/pageBuild";
+import { type StaticServer, serveFolder } from "./support/staticServer";
+
+let browser: Browser;
+let built: BuiltPage;
+let server: StaticServer;
+const cleanups: (() => Promise<unknown>)[] = [];
+
+beforeAll(async () => {
+  [browser, built] = await Promise.all([launchBrowser(), buildPage()]);
+  server = await serveFolder(built.dir);
+}, 90_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await built?.remove();
+});
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function core(options: Parameters<typeof startCore>[0] = {}): Promise<RunningCore> {
+  const running = await startCore(options);
+  cleanups.push(() => running.stop());
+  return running;
+}
+
+async function session(): Promise<PageSession> {
+  const opened = await openPageSession(browser);
+  cleanups.push(() => opened.context.close());
+  return opened;
+}
+
+function pageUrl(query: string): string {
+  return `${server.url}/index.html${query}`;
+}
+
+describe("connecting from a browser", () => {
+  it("connects, shows onboarding when nothing is connected, and applies the default theme", async () => {
+    const running = await core();
+    const { page, errors } = await session();
+    await page.goto(pageUrl(`?ws=127.0.0.1:${running.port}&token=${running.token}`));
+    await expect(page.title()).resolves.toBe("Zelko");
+    await page.locator('[data-screen="onboarding"]').waitFor();
+    expect(await page.locator("html").getAttribute("data-theme")).toBe("classic-dark");
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    [
+      "no token",
+      "?ws=127.0.0.1:9",
+      "Open this page from the Zelko app, or start the core with --ws and pass ?ws=host:port&token=…",
+    ],
+    ["nothing listening", "?ws=127.0.0.1:9&token=abc", "Could not reach the Zelko core at 127.0.0.1:9."],
+  ])("shows the error screen with %s", async (_name, query, text) => {
+    const { page } = await session();
+    await page.goto(pageUrl(query));
+    await expect(page.locator(".splash-error").textContent({ timeout: 30_000 })).resolves.toBe(text);
+    await page.getByRole("button", { name: "Try again" }).waitFor();
+  });
+
+  it("says so when the core refuses the token, without retrying forever", async () => {
+    const running = await core();
+    const { page } = await session();
+    await page.goto(pageUrl(`?ws=127.0.0.1:${running.port}&token=wrong`));
+    await expect(page.locator(".splash-error").textContent({ timeout: 30_000 })).resolves.toContain(
+      "refused the token",
+    );
+  });
+
+  it("connects again after the core restarts on the same port", async () => {
+    const first = await core();
+    const { page } = await session();
+    await page.goto(pageUrl(`?ws=127.0.0.1:${first.port}&token=${first.token}`));
+    await page.locator('[data-screen="onboarding"]').waitFor();
+
+    await first.stop();
+    // The new core has an xAI key, so a page that really asked it again leaves onboarding.
+    const second = await core({
+      args: ["--port", String(first.port)],
+      env: { ZELKO_DESKTOP_TOKEN: first.token, XAI_API_KEY: "xai-test-key" },
+    });
+    expect(second.port).toBe(first.port);
+    await page.locator('[data-screen="main"]').waitFor({ timeout: 30_000 });
+  }, 60_000);
+});
+
+describe("failing calls", () => {
+  it("shows the core's message as an error toast", async () => {
+    const running = await core();
+    const { page } = await session();
+    await page.goto(pageUrl(`?ws=127.0.0.1:${running.port}&token=${running.token}`));
+    await page.locator('[data-screen="onboarding"]').waitFor();
+
+    const missing = path.join(os.tmpdir(), "zelko-e2e-no-such-folder");
+    page.once("dialog", (dialog) => {
+      expect(dialog.message()).toBe("Folder to open (absolute path)");
+      void dialog.accept(`  ${missing}  `);
+    });
+    await page.keyboard.press("Control+o");
+    const toast = page.locator('.toast[data-level="error"]');
+    await expect(toast.locator(".toast-text").textContent()).resolves.toBe(`${missing} is not a folder.`);
+    await toast.getByRole("button", { name: "Dismiss" }).click();
+    await toast.waitFor({ state: "detached" });
+  });
+
+  it("opens a real folder as the workspace", async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), "zelko-e2e-ws-"));
+    cleanups.push(() => rm(folder, { recursive: true, force: true }));
+    const running = await core({ env: { XAI_API_KEY: "xai-test-key" } });
+    const { page } = await session();
+    await page.goto(pageUrl(`?ws=127.0.0.1:${running.port}&token=${running.token}`));
+    await page.locator('[data-screen="main"]').waitFor();
+    page.once("dialog", (dialog) => void dialog.accept(folder));
+    await page.keyboard.press("Control+o");
+    await page.locator(".centre-note .path", { hasText: folder }).waitFor();
+  });
+});
