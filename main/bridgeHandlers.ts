@@ -62,9 +62,12 @@ export function registerBridge(
     ipcMain.on(channel, (event, ...args: unknown[]) => {
       const window = senderWindow(event);
       if (!window) return;
-      Promise.resolve()
-        .then(() => handler(services, window, args))
-        .catch((error: unknown) => reportFailure(channel, error));
+      try {
+        const result = handler(services, window, args);
+        if (result instanceof Promise) result.catch((error: unknown) => reportFailure(channel, error));
+      } catch (error) {
+        reportFailure(channel, error);
+      }
     });
   }
   for (const [channel, handler] of REQUESTS) {

@@ -170,7 +170,7 @@ export class FakeWebContents extends EventEmitter {
 
   async capturePage() {
     return {
-      toPNG: () => Buffer.from("\x89PNG fake"),
+      toPNG: () => Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
       getSize: () => ({ width: 1440, height: 900 }),
     };
   }
@@ -257,6 +257,8 @@ export class FakeBrowserWindow extends EventEmitter {
   setTitleBarOverlay = (options: unknown) => {
     this.overlay = options;
   };
+  loadFile = (file: string) => this.webContents.loadFile(file);
+  loadURL = (url: string) => this.webContents.loadURL(url);
   setContentSize = (width: number, height: number) => {
     this.contentSize = [width, height];
   };
