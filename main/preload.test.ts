@@ -73,7 +73,7 @@ describe("the bridge", () => {
       ].sort(),
     );
     expect(zelk.platform).toBe(process.platform);
-    expect(Object.keys(zelk.versions)).toEqual(["electron", "chrome", "node"]);
+    expect(Object.keys(zelk.versions)).toEqual(["shell", "engine", "runtime"]);
   });
 
   it.each([

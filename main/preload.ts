@@ -45,10 +45,11 @@ const text = (value: unknown) => (typeof value === "string" ? value : "");
 
 contextBridge.exposeInMainWorld("zelk", {
   platform: process.platform,
+  // The shell runtime, its web engine and its script runtime.
   versions: {
-    electron: process.versions.electron ?? "",
-    chrome: process.versions.chrome ?? "",
-    node: process.versions.node ?? "",
+    shell: process.versions.electron ?? "",
+    engine: process.versions.chrome ?? "",
+    runtime: process.versions.node ?? "",
   },
   connect: () => ipcRenderer.send(CHANNELS.connect),
   pickFolder: (): Promise<string | null> => ipcRenderer.invoke(CHANNELS.pickFolder),
