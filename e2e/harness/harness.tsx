@@ -111,6 +111,8 @@ function usePopoverOpen(): boolean {
   );
 }
 
+const MENU_ITEMS = Array.from({ length: 30 }, (_, i) => `Item ${i + 1}`);
+
 function Bench() {
   const open = usePopoverOpen();
   const anchor = useRef<HTMLButtonElement>(null);
@@ -146,10 +148,10 @@ function Bench() {
         maxHeight={400}
       >
         <div style={{ padding: 8, width: 240 }}>
-          {Array.from({ length: 30 }, (_, i) => (
-            <div key={i} role="menuitem" style={{ padding: "4px 8px" }}>
-              Item {i + 1}
-            </div>
+          {MENU_ITEMS.map((item) => (
+            <button key={item} type="button" role="menuitem" className="button quiet" style={{ width: "100%" }}>
+              {item}
+            </button>
           ))}
         </div>
       </Popover>
