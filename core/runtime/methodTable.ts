@@ -12,6 +12,7 @@ import { forgetBackend, saveAnthropicKey, saveXaiKey } from "./keyMethods";
 import { profileMethods } from "./profileMethods";
 import { addProjectFolder, initProject, removeProjectFolder, workspaceInfo } from "./projectMethods";
 import type { RpcHandler } from "./rpcRouter";
+import { turnMethods } from "./turnMethods";
 import { checkForUpdate } from "./updateCheck";
 
 type Params = Record<string, unknown>;
@@ -79,22 +80,22 @@ const methods: Record<string, Method> = {
   "thread.new": (app, p) => app.newThread(p),
   "thread.open": (app, p) => app.openThread(p.id),
   "thread.close": (app, p) => app.closeIfIdle(p.id),
-  "thread.send": notYet("Sending messages"),
-  "thread.cancel": notYet("Stopping a turn"),
-  "thread.sendNow": notYet("Sending a queued message now"),
-  "thread.queue.remove": notYet("The message queue"),
-  "thread.queue.edit": notYet("The message queue"),
-  "thread.queue.clear": notYet("The message queue"),
-  "thread.queue.resume": notYet("The message queue"),
-  "thread.queue.move": notYet("The message queue"),
-  "thread.approve": notYet("Answering approvals"),
+  "thread.send": turnMethods.send,
+  "thread.cancel": turnMethods.cancel,
+  "thread.sendNow": turnMethods.sendNow,
+  "thread.queue.remove": turnMethods.queueRemove,
+  "thread.queue.edit": turnMethods.queueEdit,
+  "thread.queue.clear": turnMethods.queueClear,
+  "thread.queue.resume": turnMethods.queueResume,
+  "thread.queue.move": turnMethods.queueMove,
+  "thread.approve": turnMethods.approve,
   "thread.configure": (app, p) => app.configure(app.session(p.id), p),
   "thread.rename": (app, p) => app.renameThread(p.id, text(p.title)),
   "thread.fork": (app, p) => app.forkThread(p.id),
   "thread.rewindPoints": notYet("Rewinding a chat"),
   "thread.rewind": notYet("Rewinding a chat"),
   "thread.review": notYet("Reviewing edits"),
-  "thread.summarize": notYet("Compacting a chat"),
+  "thread.summarize": turnMethods.summarize,
   "thread.temp": (app, p) => app.setTemp(p.id, p.temp === true),
   "thread.status": notYet("Chat status rows"),
   "thread.usage": notYet("Chat usage"),

@@ -3,7 +3,7 @@ import { makerUrl } from "../account/makerServer";
 import { guardedFetchFunction } from "../platform/guardedFetch";
 import { ChatCompletionsClient } from "../providers/chatCompletionsClient";
 import type { Session } from "../sessions/session";
-import type { BackendRefusal, HarnessAccess, SessionHost } from "../sessions/sessionHost";
+import type { BackendRefusal, ExternalRunner, HarnessAccess, SessionHost } from "../sessions/sessionHost";
 import { XAI_API_BASE_URL } from "../store/config";
 import type { AppController } from "./appController";
 import { missingHarnessCredential, runnerUnavailable } from "./backendRegistry";
@@ -104,7 +104,7 @@ export function harnessAuth(
 }
 
 /** The runner of a connected installed program, or why there is none. */
-function externalRunner(app: AppController, backend: BackendId): object | BackendRefusal {
+function externalRunner(app: AppController, backend: BackendId): ExternalRunner | BackendRefusal {
   if (!EXTERNAL_BACKENDS.includes(backend) || !app.connected(backend))
     return { error: runnerUnavailable(backend) };
   return {

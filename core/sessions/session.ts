@@ -7,7 +7,6 @@ import type {
   ApprovalAnswer,
   ApprovalRequest,
   ContextMeter,
-  DiffRecord,
   NoticeItem,
   NoticeLevel,
   PlanWindow,
@@ -18,6 +17,8 @@ import type {
   TurnOutcome,
   UsageRow,
 } from "../../protocol/thread";
+import { type ContextAnchor, estimateContext } from "../harness/contextEstimate";
+import type { ConfirmRequest } from "../harness/toolContext";
 import type { ClaudeSpend } from "../providers/claudeSpend";
 import { newMessageId } from "../store/chatIds";
 import { mergeChats } from "../store/chatMerge";
@@ -33,13 +34,17 @@ import { saveChat } from "../store/chatStore";
 import { imageReference } from "../store/images";
 import { messageTextForm } from "../store/imagesContent";
 import { NEW_CHAT_TITLE, titleFromText } from "../store/titles";
-import { type ContextAnchor, estimateContext } from "./contextEstimate";
+import * as approvals from "./approvals";
+import { emptyLiveTurn, type LiveTurn } from "./liveTurn";
 import { itemsFromMessages, type RebuildOptions, userItem } from "./messageItems";
+import * as queue from "./queue";
 import { clipTimelineForSave, decodeStoredItems } from "./savedTimeline";
 import type { SessionHost } from "./sessionHost";
+import { summarize } from "./summarize";
 import { makeNotice } from "./threadItems";
 import { harnessContext, spendBadge, threadUsage, usageRows } from "./threadState";
 import { Timeline } from "./timeline";
+import { runTurn } from "./turns";
 
 /** How long state snapshots are held back while text streams. */
 export const STATE_DEBOUNCE_MS = 60;
@@ -60,24 +65,11 @@ export interface QueueEntry {
   images: ImagePart[];
 }
 
+export { emptyLiveTurn, type LiveTurn } from "./liveTurn";
+
 export interface ApprovalWaiter {
   request: ApprovalRequest;
   resolve(answer: ApprovalAnswer): void;
-}
-
-/** What the running turn is streaming into; reset at every run start. */
-export interface LiveTurn {
-  assistantId: string | null;
-  thinkingId: string | null;
-  thinkingStart: number;
-  /** Tool call id to tool item id. */
-  tools: Map<string, string>;
-  /** Tool call id to the pending capture of the file before the change. */
-  captures: Map<string, Promise<DiffRecord | null>>;
-}
-
-export function emptyLiveTurn(): LiveTurn {
-  return { assistantId: null, thinkingId: null, thinkingStart: 0, tools: new Map(), captures: new Map() };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -475,6 +467,73 @@ export class Session {
     });
   }
 
+  // Turns, queue and approvals (the rules live in turns.ts, queue.ts and approvals.ts)
+
+  /** Sends a message, queues it while busy, or runs it as a command. */
+  send(text: string, images: ImagePart[] = []): Promise<void> {
+    return queue.send(this, text, images);
+  }
+
+  /** Runs one turn, with a new user message when content is given; nothing while busy or closed. */
+  runTurn(content?: ChatMessage["content"]): Promise<void> {
+    return runTurn(this, content);
+  }
+
+  drain(force = false): Promise<void> {
+    return queue.drain(this, force);
+  }
+
+  holdQueue(): void {
+    queue.holdQueue(this);
+  }
+
+  sendNow(queueId: string): Promise<void> {
+    return queue.sendNow(this, queueId);
+  }
+
+  removeQueued(queueId: string): QueueEntry | null {
+    return queue.removeQueued(this, queueId);
+  }
+
+  clearQueue(): void {
+    queue.clearQueue(this);
+  }
+
+  moveQueued(queueId: string, delta: number): void {
+    queue.moveQueued(this, queueId, delta);
+  }
+
+  ask(request: Omit<ApprovalRequest, "id">): Promise<ApprovalAnswer> {
+    return approvals.ask(this, request);
+  }
+
+  answer(approvalId: string, answer: ApprovalAnswer): void {
+    approvals.answer(this, approvalId, answer);
+  }
+
+  question(title: string, options: approvals.QuestionOptions): Promise<boolean> {
+    return approvals.question(this, title, options);
+  }
+
+  /** The harness tools' confirm. */
+  confirm(request: ConfirmRequest): Promise<boolean> {
+    return approvals.confirm(this, request);
+  }
+
+  /** Manual compaction of the history. */
+  summarize(): Promise<void> {
+    return summarize(this);
+  }
+
+  /** Asks the host for the proxy's quota; no answer leaves the fields as they are. */
+  async refreshQuota(): Promise<void> {
+    const reading = await this.host.quota(this).catch(() => null);
+    if (!reading || this.closed) return;
+    this.quota = reading.quota;
+    if (reading.spend) this.spend = reading.spend;
+    this.changed();
+  }
+
   // Ending
 
   /** Stops the running turn: the cancellation fires and every pending approval is answered no. */
@@ -484,7 +543,8 @@ export class Session {
     this.stopTurn();
   }
 
-  private stopTurn(): void {
+  /** Fires the turn's cancellation and refuses every pending approval; the turn then ends itself. */
+  stopTurn(): void {
     this.abort?.abort();
     for (const waiter of this.approvalWaiters.values()) waiter.resolve("no");
     this.approvalWaiters.clear();

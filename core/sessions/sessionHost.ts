@@ -5,6 +5,7 @@ import type { ThreadItem } from "../../protocol/thread";
 import type { ClaudeSpend } from "../providers/claudeSpend";
 import type { ModelClient, TokenUsage } from "../providers/modelClient";
 import type { ZelkConfig } from "../store/configRecord";
+import type { ExternalRunner } from "./externalRunner";
 
 /** What a harness backend offers a turn. */
 export interface HarnessAccess {
@@ -21,11 +22,7 @@ export interface BackendRefusal {
   error: string;
 }
 
-/**
- * An installed agent program's turn runner. Its contract (request, sink, result) belongs to the
- * external agents; the session only carries it from the host to the turn.
- */
-export type ExternalRunner = object;
+export type { ExternalRunner } from "./externalRunner";
 
 export interface QuotaReading {
   quota: string;
@@ -74,6 +71,8 @@ export interface SessionHost<S = unknown> {
   /** Whether the line is a slash command or a recognised command-line form. */
   isCommand(text: string): boolean;
   command(session: S, text: string): Promise<void>;
+  /** The standing rules text for a workspace ("" when none); absent until rules exist. */
+  rules?(workspace: string): Promise<string>;
 }
 
 export function isRefusal(value: unknown): value is BackendRefusal {

@@ -1,17 +1,11 @@
 import type { DiffRecord, NoticeItem, NoticeLevel, ToolItem, ToolStatus } from "../../protocol/thread";
+import { HARNESS_TOOL_NAMES, looksFailed } from "../harness/toolTable";
+import { toolTarget } from "../harness/toolTableTargets";
 import { runId } from "./runIds";
 import { parseUnifiedDiff } from "./unifiedDiff";
 
 /** The harness's own tools; agents map their tools onto these names where they can. */
-export const HARNESS_TOOL_NAMES = [
-  "read_file",
-  "glob",
-  "grep",
-  "write_file",
-  "edit_file",
-  "run_shell",
-  "web_search",
-] as const;
+export { HARNESS_TOOL_NAMES, toolTarget };
 
 const TOOL_VERBS: Readonly<Record<string, string>> = {
   read_file: "Read",
@@ -22,76 +16,6 @@ const TOOL_VERBS: Readonly<Record<string, string>> = {
   run_shell: "Run",
   web_search: "Web",
 };
-
-/** Result openings that mark a tool call as failed (besides "<tool name>: "). */
-const FAILURE_OPENINGS = [
-  "Blocked",
-  "User declined",
-  "Path is outside",
-  "Unknown tool",
-  "web_search failed",
-  "Invalid regex",
-  "grep failed",
-];
-
-const TARGET_LIMIT = 180;
-
-function parseArgs(args: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(args);
-    return typeof value === "object" && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
-function text(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
-}
-
-function given(value: unknown): boolean {
-  return text(value) !== "";
-}
-
-function rawTarget(name: string, args: string): string {
-  const parsed = parseArgs(args);
-  if (!parsed) return args;
-  switch (name) {
-    case "read_file": {
-      const file = text(parsed.path);
-      if (!given(parsed.start_line) && !given(parsed.end_line)) return file;
-      const start = given(parsed.start_line) ? text(parsed.start_line) : "1";
-      return `${file}:${start}-${text(parsed.end_line)}`;
-    }
-    case "glob":
-      return [text(parsed.path) || ".", text(parsed.pattern)].filter(Boolean).join(" ");
-    case "grep": {
-      const parts = [`/${text(parsed.pattern)}/`, text(parsed.path) || "."];
-      if (given(parsed.glob)) parts.push(text(parsed.glob));
-      return parts.join(" ");
-    }
-    case "write_file":
-    case "edit_file":
-      return text(parsed.path);
-    case "run_shell":
-      return text(parsed.command);
-    case "web_search":
-      return text(parsed.query);
-    default:
-      return args;
-  }
-}
-
-/** One line saying what a call works on: white space collapsed, at most 180 characters and "...". */
-export function toolTarget(name: string, args: string): string {
-  const line = rawTarget(name, args).replace(/\s+/g, " ").trim();
-  const chars = Array.from(line);
-  return chars.length > TARGET_LIMIT ? `${chars.slice(0, TARGET_LIMIT).join("")}...` : line;
-}
 
 /** The display word of a call; an unknown tool shows its own name. */
 export function toolVerb(name: string, target: string): string {
@@ -126,11 +50,8 @@ export function makeToolItem(params: ToolItemParams): ToolItem {
   return item;
 }
 
-/** Whether a tool result reports a failure; the agent loop marks failed results by the same test. */
-export function isFailedToolResult(output: string): boolean {
-  if (HARNESS_TOOL_NAMES.some((name) => output.startsWith(`${name}: `))) return true;
-  return FAILURE_OPENINGS.some((opening) => output.startsWith(opening));
-}
+/** Whether a tool result reports a failure: the agent loop's own test. */
+export const isFailedToolResult = looksFailed;
 
 export function toolResultStatus(output: string): ToolStatus {
   if (output.startsWith("User declined")) return "declined";

@@ -8,8 +8,8 @@ import {
   type ThreadUsage,
   type UsageRow,
 } from "../../protocol/thread";
+import { CONTEXT_BUDGET } from "../harness/contextEstimate";
 import type { ClaudeSpend } from "../providers/claudeSpend";
-import { CONTEXT_BUDGET } from "./contextEstimate";
 
 /** The meter of a harness chat: its estimated history against the fixed budget. */
 export function harnessContext(contextTokens: number): ContextMeter {

@@ -1,0 +1,75 @@
+// The methods that drive turns, the queue and approvals of an open chat. Each answers the chat's
+// state after the change (the events have gone out already).
+import type { QueuedMessage, ThreadState } from "../../protocol/thread";
+import { imageReference, loadImages } from "../store/images";
+import type { AppController } from "./appController";
+
+type Params = Record<string, unknown>;
+
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+
+function imageList(value: unknown): { path?: unknown }[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((entry): entry is { path?: unknown } => typeof entry === "object" && entry !== null);
+}
+
+export const turnMethods = {
+  async send(app: AppController, p: Params): Promise<ThreadState> {
+    const session = app.session(p.id);
+    // The first attachment that cannot be loaded fails the request; nothing is sent then.
+    const images = await loadImages(app.home, imageList(p.images));
+    await session.send(text(p.text), images);
+    return app.threadState(session);
+  },
+  cancel(app: AppController, p: Params): ThreadState {
+    const session = app.session(p.id);
+    session.cancel();
+    return app.threadState(session);
+  },
+  async sendNow(app: AppController, p: Params): Promise<ThreadState> {
+    const session = app.session(p.id);
+    await session.sendNow(text(p.queueId));
+    return app.threadState(session);
+  },
+  queueRemove(app: AppController, p: Params): ThreadState {
+    const session = app.session(p.id);
+    session.removeQueued(text(p.queueId));
+    return app.threadState(session);
+  },
+  queueEdit(app: AppController, p: Params): { item: QueuedMessage | null; state: ThreadState } {
+    const session = app.session(p.id);
+    const entry = session.removeQueued(text(p.queueId));
+    const item = entry
+      ? { id: entry.id, text: entry.text, images: entry.images.map((part) => imageReference(part)) }
+      : null;
+    return { item, state: app.threadState(session) };
+  },
+  queueClear(app: AppController, p: Params): ThreadState {
+    const session = app.session(p.id);
+    session.clearQueue();
+    return app.threadState(session);
+  },
+  async queueResume(app: AppController, p: Params): Promise<ThreadState> {
+    const session = app.session(p.id);
+    await session.drain(true);
+    return app.threadState(session);
+  },
+  queueMove(app: AppController, p: Params): ThreadState {
+    const session = app.session(p.id);
+    const delta = typeof p.delta === "number" && Number.isFinite(p.delta) ? Math.trunc(p.delta) : 0;
+    session.moveQueued(text(p.queueId), delta);
+    return app.threadState(session);
+  },
+  /** Only a boolean `true` counts as yes: a stray "false" text must never approve a command. */
+  approve(app: AppController, p: Params): ThreadState {
+    const session = app.session(p.id);
+    const yes = p.yes === true;
+    session.answer(text(p.approvalId), yes && p.session === true ? "session" : yes ? "yes" : "no");
+    return app.threadState(session);
+  },
+  async summarize(app: AppController, p: Params): Promise<ThreadState> {
+    const session = app.session(p.id);
+    await session.summarize();
+    return app.threadState(session);
+  },
+};
