@@ -1,6 +1,6 @@
 import path from "node:path";
-import { readJsonFile } from "./atomicFile";
 import { type BackendId, isBackendId } from "../../protocol/backends";
+import { readJsonFile } from "./atomicFile";
 import { desktopSettingsPath } from "./homePaths";
 import { writePrivateJson } from "./privateFile";
 

@@ -149,7 +149,13 @@ function Bench() {
       >
         <div style={{ padding: 8, width: 240 }}>
           {MENU_ITEMS.map((item) => (
-            <button key={item} type="button" role="menuitem" className="button quiet" style={{ width: "100%" }}>
+            <button
+              key={item}
+              type="button"
+              role="menuitem"
+              className="button quiet"
+              style={{ width: "100%" }}
+            >
               {item}
             </button>
           ))}
