@@ -3,7 +3,7 @@
 
 import type { AppState } from "../../protocol/app";
 import { AppError } from "../../protocol/appError";
-import type { RpcMessage } from "../../protocol/messages";
+import type { RpcMessage, RpcPort } from "../../protocol/messages";
 import { RpcClient } from "../../protocol/rpcClient";
 import type { ThreadState } from "../../protocol/thread";
 import { portPair } from "../../testing/memoryPorts";
@@ -16,7 +16,10 @@ import type { PreferenceStorage } from "./preferences";
 export type Handler = (params: Record<string, unknown>) => unknown;
 
 export interface ScriptedCore {
-  client: RpcClient;
+  /** The page's end; take either it or `client`, not both. */
+  port: RpcPort;
+  /** A client on `port`, made on first use. */
+  readonly client: RpcClient;
   calls: { method: string; params: Record<string, unknown> }[];
   handle(method: string, handler: Handler): void;
   emit(event: string, data: unknown): void;
@@ -49,8 +52,13 @@ export function scriptedCore(handlers: Record<string, Handler> = {}): ScriptedCo
       });
     }
   });
+  let client: RpcClient | null = null;
   return {
-    client: new RpcClient(pagePort),
+    port: pagePort,
+    get client() {
+      client ??= new RpcClient(pagePort);
+      return client;
+    },
     calls,
     handle: (method, handler) => table.set(method, handler),
     emit: (event, data) => corePort.send({ t: "evt", event, data }),
