@@ -2,10 +2,12 @@ import { describe, expect, it } from "vitest";
 import type { ChatMessage, ImagePart } from "./chatMessage";
 import { toWireMessages } from "./wireMessages";
 
+// The first 12 bytes of a PNG file, so the data passes the picture check; the rest is padding.
+const PNG_HEAD = "iVBORw0KGgoAAAAN";
 const image = (size: number, mime = "image/png"): ImagePart => ({
   type: "image",
   mime,
-  data: "A".repeat(size),
+  data: PNG_HEAD + "A".repeat(size - PNG_HEAD.length),
   path: "/tmp/x.png",
   bytes: size,
 });
@@ -42,13 +44,16 @@ describe("toWireMessages", () => {
     expect(Array.isArray(wire[2].content)).toBe(true);
   });
 
-  it("numbers images within a message and builds data URLs", () => {
+  it("numbers images within a message and builds data URLs typed by their bytes", () => {
     const missing: ImagePart = { type: "image", mime: "image/png", path: "/gone.png" };
-    const wire = toWireMessages([user("look", missing, image(10, "image/jpeg"))]);
+    const notPicture: ImagePart = { type: "image", mime: "image/png", data: "A".repeat(24) };
+    const claimedJpeg = image(24, "image/jpeg");
+    const wire = toWireMessages([user("look", missing, notPicture, claimedJpeg)]);
     expect(wire[0].content).toEqual([
       { type: "text", text: "look" },
       { type: "text", text: "[image 1 unavailable]" },
-      { type: "image_url", image_url: { url: `data:image/jpeg;base64,${"A".repeat(10)}`, detail: "high" } },
+      { type: "text", text: "[image 2 unavailable]" },
+      { type: "image_url", image_url: { url: `data:image/png;base64,${claimedJpeg.data}`, detail: "high" } },
     ]);
   });
 
@@ -67,7 +72,7 @@ describe("toWireMessages", () => {
   });
 
   it("does not change the messages it was given", () => {
-    const messages = [user("one", image(10))];
+    const messages = [user("one", image(24))];
     const before = structuredClone(messages);
     toWireMessages(messages);
     expect(messages).toEqual(before);
