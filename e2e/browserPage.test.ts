@@ -66,7 +66,7 @@ describe("connecting from a browser", () => {
   ])("shows the error screen with %s", async (_name, query, text) => {
     const { page } = await session();
     await page.goto(pageUrl(query));
-    await expect(page.locator(".splash-error").textContent({ timeout: 30_000 })).resolves.toBe(text);
+    await expect(page.locator(".splash-error").textContent()).resolves.toBe(text);
     await page.getByRole("button", { name: "Try again" }).waitFor();
   });
 
@@ -74,9 +74,7 @@ describe("connecting from a browser", () => {
     const running = await core();
     const { page } = await session();
     await page.goto(pageUrl(`?ws=127.0.0.1:${running.port}&token=wrong`));
-    await expect(page.locator(".splash-error").textContent({ timeout: 30_000 })).resolves.toContain(
-      "refused the token",
-    );
+    await expect(page.locator(".splash-error").textContent()).resolves.toContain("refused the token");
   });
 
   it("connects again after the core restarts on the same port", async () => {
@@ -94,6 +92,29 @@ describe("connecting from a browser", () => {
     expect(second.port).toBe(first.port);
     await page.locator('[data-screen="main"]').waitFor({ timeout: 30_000 });
   }, 60_000);
+});
+
+describe("keys", () => {
+  it("acts on Ctrl+K but not Ctrl+O while an overlay is open", async () => {
+    const running = await core();
+    const { page } = await session();
+    await page.goto(pageUrl(`?ws=127.0.0.1:${running.port}&token=${running.token}`));
+    await page.locator('[data-screen="onboarding"]').waitFor();
+    await page.keyboard.press("Control+,");
+    await page.getByRole("dialog", { name: "Settings" }).waitFor();
+    let prompted = false;
+    page.on("dialog", (dialog) => {
+      prompted = true;
+      void dialog.dismiss();
+    });
+    await page.keyboard.press("Control+o");
+    await page.keyboard.press("Control+k");
+    await page.getByRole("dialog", { name: "Command palette" }).waitFor();
+    expect(await page.getByRole("dialog").count()).toBe(1);
+    expect(prompted).toBe(false);
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+  });
 });
 
 describe("failing calls", () => {

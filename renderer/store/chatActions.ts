@@ -121,7 +121,7 @@ export async function deleteChats(store: AppStore, ids: string[]): Promise<void>
   const state = store.get();
   const title =
     ids.length === 1
-      ? `Delete "${state.threads[ids[0]]?.title || state.chats.find((c) => c.id === ids[0])?.title || "this chat"}"?`
+      ? `Delete "${state.chats.find((c) => c.id === ids[0])?.title || state.threads[ids[0]]?.title || "this chat"}"?`
       : `Delete ${ids.length} chats?`;
   const body = state.app?.sync.signedIn
     ? "It is removed here and, at the next sync, from your other devices."
