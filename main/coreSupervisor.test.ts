@@ -7,8 +7,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { AppState } from "../protocol/app";
 import type { RpcClient } from "../protocol/rpcClient";
 import { CORE_ENTRY, coreEnv } from "../testing/coreProcess";
+import { type FakeUtilityProcess, forkInWorker, forkSource, rpcClientOn } from "../testing/fakeElectron";
 import { CORE_NOT_RUNNING, CoreSupervisor, coreArguments } from "./coreSupervisor";
-import { type FakeUtilityProcess, forkInWorker, forkSource, rpcClientOn } from "./fakeElectron";
 
 const cleanups: Array<() => Promise<unknown>> = [];
 afterEach(async () => {

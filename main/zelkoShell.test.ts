@@ -7,9 +7,6 @@ import type { MenuItemConstructorOptions } from "electron";
 import { afterEach, describe, expect, it } from "vitest";
 import type { AppState } from "../protocol/app";
 import { coreEnv } from "../testing/coreProcess";
-import { CHANNELS } from "./bridgeChannels";
-import { REFUSED_SENDER } from "./bridgeHandlers";
-import { CORE_NOT_RUNNING } from "./coreSupervisor";
 import {
   createFakeElectron,
   type FakeBrowserWindow,
@@ -19,7 +16,10 @@ import {
   FakeWebFrame,
   forkSource,
   rpcClientOn,
-} from "./fakeElectron";
+} from "../testing/fakeElectron";
+import { CHANNELS } from "./bridgeChannels";
+import { REFUSED_SENDER } from "./bridgeHandlers";
+import { CORE_NOT_RUNNING } from "./coreSupervisor";
 import { OPEN_PATH_REFUSAL } from "./pathRules";
 import { ZelkoShell } from "./zelkoShell";
 
