@@ -279,7 +279,9 @@ export async function runAgent(input: AgentInput): Promise<AgentResult> {
 
     if (estimate >= CONTEXT_BUDGET && nonSystemCount(messages) - compactedAt >= COMPACT_EVERY) {
       const compacted = await compact(client, messages, model, signal, effort);
-      const changed = compacted.messages.length !== messages.length;
+      const changed =
+        compacted.messages.length !== messages.length ||
+        compacted.messages.some((message, at) => message !== messages[at]);
       if (changed) {
         messages.splice(0, messages.length, ...compacted.messages);
         anchor = null;
