@@ -1,5 +1,5 @@
 // The window page in a plain browser against a real core over its local WebSocket.
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { Browser } from "playwright-core";
@@ -44,6 +44,13 @@ async function session(): Promise<PageSession> {
 function pageUrl(query: string): string {
   return `${server.url}/index.html${query}`;
 }
+
+describe("the built page", () => {
+  it("ships the window icon beside the document", async () => {
+    const icon = await readFile(path.join(built.dir, "icon-512.png"));
+    expect(icon.subarray(1, 4).toString("latin1")).toBe("PNG");
+  });
+});
 
 describe("connecting from a browser", () => {
   it("connects, shows onboarding when nothing is connected, and applies the default theme", async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { appIconSvg } from "./appIcon";
 import { ICON_PATHS, iconPath } from "./iconPaths";
 import { moodCaption, moodFrame, moodInterval, nextTick } from "./mascotMood";
 import {
@@ -89,5 +90,14 @@ describe("icons", () => {
 
   it.each(["nope", "", "constructor"])("draws the three dots for %j", (name) => {
     expect(iconPath(name)).toBe(ICON_PATHS.dots);
+  });
+});
+
+describe("app icon", () => {
+  it("centres the logo on a square tile of the asked size", () => {
+    const svg = appIconSvg(512);
+    expect(svg).toMatch(/^<svg [^>]*width="512" height="512"/);
+    // 15 px cells: 360 × 285 centred in 512; the first run is the left eye's top, 5 cells in.
+    expect(svg).toContain('<rect x="151" y="114" width="45" height="15" fill="#5fbf62"/>');
   });
 });

@@ -76,8 +76,8 @@ export const LOGO_PALETTE: Readonly<Record<string, string>> = {
   m: "#1d3a24",
   k: "#f29bb0",
   y: "#f5d76e",
-  l: "#3f9c4f",
-  L: "#256b35",
+  l: "#3aa57a",
+  L: "#237451",
   b: "#6fb8d9",
 };
 
