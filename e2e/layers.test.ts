@@ -225,7 +225,7 @@ describe("guarded calls and the rewind dialog", () => {
 });
 
 describe("popover", () => {
-  it("opens upwards near the bottom, closes on Escape before the dialog does, and on outside presses", async () => {
+  it("opens upwards near the bottom; closes on outside presses, when an overlay opens, and on Escape before the dialog does", async () => {
     const page = await bench();
     await page.getByRole("button", { name: "Menu" }).click();
     const menu = page.locator('[data-popover="bench-menu"]');
@@ -238,6 +238,13 @@ describe("popover", () => {
 
     await page.mouse.click(640, 200);
     await menu.waitFor({ state: "detached" });
+
+    await page.evaluate(() => harness.setPopover(true));
+    await menu.waitFor();
+    await page.evaluate(() => harness.push({ kind: "settings", tab: "accounts" }));
+    await menu.waitFor({ state: "detached" });
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog", { name: "Settings" }).waitFor({ state: "detached" });
 
     await page.evaluate(() =>
       harness.push({ kind: "status", title: "Status", rows: [{ label: "Model", value: "grok" }] }),

@@ -39,9 +39,17 @@ function OpenPopover({
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
 
+  // Holds the store's `popover` while open; closes when something else takes it (an overlay opening,
+  // another popover).
   useEffect(() => {
     store.openPopover(name);
-    return () => store.closePopover(name);
+    const unsubscribe = store.subscribe((state) => {
+      if (state.popover !== name) closeRef.current();
+    });
+    return () => {
+      unsubscribe();
+      store.closePopover(name);
+    };
   }, [store, name]);
 
   const place = useCallback(() => {
