@@ -3,11 +3,14 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type RunningCore, startCore } from "../testing/coreProcess";
 import { launchBrowser, openPageSession, type PageSession } from "./support/browser";
 import { type BuiltPage, buildPage } from "./support/pageBuild";
 import { type StaticServer, serveFolder } from "./support/staticServer";
+
+// A browser, a page build and real cores per file: generous limits for a busy CI machine.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 90_000 });
 
 let browser: Browser;
 let built: BuiltPage;

@@ -1,10 +1,13 @@
 // Dialogs, toasts and the popover on a real store in a real browser, through the test bench.
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { launchBrowser, openPageSession } from "./support/browser";
 import { type BuiltPage, buildPage } from "./support/pageBuild";
 import { type StaticServer, serveFolder } from "./support/staticServer";
+
+// A browser, a page build and real cores per file: generous limits for a busy CI machine.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 90_000 });
 
 let browser: Browser;
 let built: BuiltPage;

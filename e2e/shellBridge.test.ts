@@ -1,11 +1,14 @@
 // The window page inside a stand-in shell: the bridge hands it a message port to a real core.
 import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type RunningCore, startCore } from "../testing/coreProcess";
 import { launchBrowser, openPageSession } from "./support/browser";
 import { type FakeBridgeOptions, installFakeBridge } from "./support/fakeBridge";
 import { type BuiltPage, buildPage } from "./support/pageBuild";
 import { type StaticServer, serveFolder } from "./support/staticServer";
+
+// A browser, a page build and real cores per file: generous limits for a busy CI machine.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 90_000 });
 
 let browser: Browser;
 let built: BuiltPage;
