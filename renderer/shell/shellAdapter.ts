@@ -34,14 +34,6 @@ export class ShellAdapter {
     private readonly browser: BrowserSide,
   ) {}
 
-  hasBridge(): boolean {
-    return this.bridge !== undefined;
-  }
-
-  bridgeObject(): ZelkBridge | undefined {
-    return this.bridge;
-  }
-
   platform(): string {
     return this.bridge ? this.bridge.platform : platformFromText(this.browser.platformText());
   }

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { ThreadItem } from "../../protocol/thread";
 import { NOT_CONNECTED } from "./appStore";
 import { bindCoreEvents } from "./coreEvents";
+import { EDITOR_WIDTH_PCT, SIDEBAR_WIDTH } from "./preferences";
 import { memoryStorage, scriptedCore, testStore, threadState } from "./scriptedCore";
 import type { Overlay } from "./storeState";
 
@@ -81,6 +82,11 @@ describe("the state record", () => {
     store.setNotifications(true);
     expect(store.get().notifyOnDone).toBe(true);
     expect(storage.data["zelk:notifyOnDone"]).toBe("true");
+    store.setPaneSize(SIDEBAR_WIDTH, 301.4);
+    expect(store.get().sidebarWidth).toBe(301);
+    expect(storage.data["zelk:sidebarWidth"]).toBe("301");
+    store.setPaneSize(EDITOR_WIDTH_PCT, 95);
+    expect(store.get().editorWidthPct).toBe(70);
   });
 });
 

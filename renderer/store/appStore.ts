@@ -6,7 +6,14 @@ import type { ShellAdapter } from "../shell/shellAdapter";
 import { applyDeltas, DeltaBuffer, type FrameScheduler } from "./deltaBuffer";
 import { backgroundNotification } from "./notificationRule";
 import { overlaysAfter, toastDuration, withToast } from "./overlayStack";
-import { NOTIFY_ON_DONE_KEY, type PreferenceStorage, readPreferences, writePreference } from "./preferences";
+import {
+  clampRound,
+  NOTIFY_ON_DONE_KEY,
+  type NumberPreference,
+  type PreferenceStorage,
+  readPreferences,
+  writePreference,
+} from "./preferences";
 import { shallowEqual } from "./shallowEqual";
 import type {
   AppStoreState,
@@ -249,10 +256,11 @@ export class AppStore {
     writePreference(this.env.storage, NOTIFY_ON_DONE_KEY, enabled);
   }
 
-  /** Stores a number preference under its key and in the state. */
-  storeNumber(field: "sidebarWidth" | "panelWidth" | "editorWidthPct", key: string, value: number): void {
-    this.set({ [field]: value } as StatePatch);
-    writePreference(this.env.storage, key, value);
+  /** A pane size (sidebar, panel, editor share): clamped to its range, then kept and stored. */
+  setPaneSize(pref: NumberPreference, value: number): void {
+    const size = clampRound(Number.isFinite(value) ? value : pref.fallback, pref);
+    this.set({ [pref.field]: size } as StatePatch);
+    writePreference(this.env.storage, pref.key, size);
   }
 
   /**

@@ -6,7 +6,9 @@ export interface PreferenceStorage {
   setItem(key: string, value: string): void;
 }
 
-interface NumberPreference {
+export interface NumberPreference {
+  /** The state field that holds it. */
+  field: "sidebarWidth" | "panelWidth" | "editorWidthPct";
   key: string;
   min: number;
   max: number;
@@ -14,13 +16,21 @@ interface NumberPreference {
 }
 
 export const SIDEBAR_WIDTH: NumberPreference = {
+  field: "sidebarWidth",
   key: "zelk:sidebarWidth",
   min: 200,
   max: 440,
   fallback: 264,
 };
-export const PANEL_WIDTH: NumberPreference = { key: "zelk:panelWidth", min: 280, max: 720, fallback: 392 };
+export const PANEL_WIDTH: NumberPreference = {
+  field: "panelWidth",
+  key: "zelk:panelWidth",
+  min: 280,
+  max: 720,
+  fallback: 392,
+};
 export const EDITOR_WIDTH_PCT: NumberPreference = {
+  field: "editorWidthPct",
   key: "zelk:editorWidthPct",
   min: 30,
   max: 70,
