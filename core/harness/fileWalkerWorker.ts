@@ -1,0 +1,133 @@
+/**
+ * The built-in walker's thread. It runs as an evaluated script (no module of ours to load, so it
+ * works the same from the sources, the tests and the bundled core) and uses the synchronous file
+ * calls, which are several times faster than the asynchronous ones for many small files; being a
+ * thread of its own, it never holds up the core's event loop.
+ *
+ * Jobs (workerData):
+ *   { kind: "glob", root, matcher, skip, limit }
+ *     Depth-first in listing order; posts { done: true, results }.
+ *   { kind: "grep", root, base, pattern, prefilter, glob, skip, protectedFiles, limit, maxBytes,
+ *     lineChars, part, parts, chunk }
+ *     Every thread lists the same files; this one searches chunks part, part + parts, ... and posts
+ *     { chunk, lines } for each, then { done: true }. It stops after `limit` lines of its own: the
+ *     first `limit` lines overall never need more from one thread.
+ */
+export const WALKER_WORKER_SOURCE = String.raw`
+"use strict";
+const { parentPort, workerData: job } = require("node:worker_threads");
+const fs = require("node:fs");
+const path = require("node:path");
+
+const skip = new Set(job.skip);
+
+function entriesOf(dir) {
+  try {
+    return fs.readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+}
+
+function globWalk() {
+  const matcher = new RegExp(job.matcher.source, job.matcher.flags);
+  const results = [];
+  const visit = (dir, prefix) => {
+    for (const entry of entriesOf(dir)) {
+      if (results.length >= job.limit) return;
+      const relative = prefix + entry.name;
+      if (entry.isDirectory()) {
+        if (skip.has(entry.name)) continue;
+        if (matcher.test(relative + "/") || matcher.test(relative)) results.push(relative + "/");
+        if (results.length >= job.limit) return;
+        visit(path.join(dir, entry.name), relative + "/");
+      } else if (entry.isFile() && matcher.test(relative)) {
+        results.push(relative);
+      }
+    }
+  };
+  visit(job.root, "");
+  parentPort.postMessage({ done: true, results });
+}
+
+function listFiles() {
+  const files = [];
+  const visit = (dir) => {
+    for (const entry of entriesOf(dir)) {
+      if (skip.has(entry.name)) continue;
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) visit(full);
+      else if (entry.isFile()) files.push(full);
+    }
+  };
+  visit(job.root);
+  return files;
+}
+
+function grepWalk() {
+  const regex = new RegExp(job.pattern);
+  const prefilter = job.prefilter ? new RegExp(job.pattern, "m") : null;
+  const glob = job.glob ? new RegExp(job.glob.source, job.glob.flags) : null;
+  const protectedFiles = new Set(job.protectedFiles);
+  const files = listFiles();
+  const buffer = Buffer.allocUnsafe(job.maxBytes + 1);
+  const separator = path.sep;
+  let found = 0;
+
+  const readSmall = (file) => {
+    let fd;
+    try {
+      fd = fs.openSync(file, "r");
+    } catch {
+      return null;
+    }
+    try {
+      let size = 0;
+      for (;;) {
+        const n = fs.readSync(fd, buffer, size, buffer.length - size, null);
+        if (n === 0) break;
+        size += n;
+        if (size > job.maxBytes) return null;
+      }
+      return buffer.subarray(0, size);
+    } catch {
+      return null;
+    } finally {
+      fs.closeSync(fd);
+    }
+  };
+
+  const search = (file, out) => {
+    if (protectedFiles.has(file)) return;
+    const relative = path.relative(job.base, file).split(separator).join("/");
+    if (glob && !glob.test(path.basename(file)) && !glob.test(relative)) return;
+    const bytes = readSmall(file);
+    if (!bytes || bytes.indexOf(0) >= 0) return;
+    const text = bytes.toString("utf8");
+    if (prefilter && !prefilter.test(text)) return;
+    const lines = text.split(/\r?\n/);
+    for (let i = 0; i < lines.length; i++) {
+      if (!regex.test(lines[i])) continue;
+      out.push((relative + ":" + (i + 1) + ":" + lines[i]).slice(0, job.lineChars));
+      found += 1;
+      if (found >= job.limit) return;
+    }
+  };
+
+  for (let chunk = job.part; chunk * job.chunk < files.length; chunk += job.parts) {
+    const out = [];
+    const end = Math.min(files.length, (chunk + 1) * job.chunk);
+    for (let i = chunk * job.chunk; i < end && found < job.limit; i++) search(files[i], out);
+    parentPort.postMessage({ chunk, lines: out });
+    if (found >= job.limit) break;
+  }
+  parentPort.postMessage({ done: true });
+}
+
+try {
+  if (job.kind === "glob") globWalk();
+  else grepWalk();
+} catch (error) {
+  parentPort.postMessage({ failed: String(error && error.message ? error.message : error) });
+}
+`;

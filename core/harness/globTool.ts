@@ -1,0 +1,122 @@
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import type { ToolSchema } from "../providers/chatMessage";
+import { type FileToolContext, optionalText, shownPath, toolFailure } from "./fileToolsContext";
+import { runRipgrep } from "./fileToolsRipgrep";
+import { WALK_LIMIT, walkGlob } from "./fileWalker";
+import { foldersWanted, globMatcher, SKIPPED_FOLDERS } from "./fileWalkerGlob";
+import { resolveToolPath } from "./pathPolicy";
+import { truncateText } from "./truncateText";
+
+export const GLOB_TOOL: ToolSchema = {
+  type: "function",
+  function: {
+    name: "glob",
+    description: "List one directory, or match a glob under it. Skips node_modules and .git.",
+    parameters: {
+      type: "object",
+      properties: {
+        path: { type: "string", description: "Directory. Defaults to the working directory." },
+        pattern: { type: "string", description: "Glob such as **/*.ts. Omit to list one directory." },
+      },
+    },
+  },
+};
+
+/** `glob`: one folder's entries, or the paths under it that a glob matches; the result is always text. */
+export async function globTool(args: Record<string, unknown>, context: FileToolContext): Promise<string> {
+  const given = optionalText(args, "path") ?? ".";
+  const pattern = optionalText(args, "pattern");
+  let shown = given;
+  try {
+    const resolved = await resolveToolPath(context.cwd, given, context.home);
+    if (resolved.blocked) return resolved.blocked;
+    shown = shownPath(resolved, given);
+    const stat = await fs.stat(resolved.abs);
+    if (pattern === undefined) {
+      if (!stat.isDirectory()) return `Not a directory: ${given}`;
+      return listFolder(resolved.abs);
+    }
+    const glob = pattern.replace(/\\/g, "/");
+    const matcher = globMatcher(glob);
+    if (!stat.isDirectory()) {
+      const name = path.basename(resolved.abs);
+      return matcher.test(name) ? name : "No matches.";
+    }
+    const wanted = foldersWanted(glob);
+    const skip = SKIPPED_FOLDERS.filter((name) => !wanted.includes(name));
+    const results =
+      (await listWithProgram(resolved.abs, matcher, skip, context)) ??
+      (await walkGlob({ root: resolved.abs, matcher, skip, signal: context.signal }));
+    if (results.length === 0) return "No matches.";
+    return truncateText(results.sort(byCharacters).join("\n"));
+  } catch (error) {
+    return toolFailure("glob", error, shown);
+  }
+}
+
+async function listFolder(folder: string): Promise<string> {
+  const entries = await fs.readdir(folder, { withFileTypes: true });
+  const names = entries
+    .filter((entry) => !SKIPPED_FOLDERS.includes(entry.name))
+    .map((entry) => (entry.isDirectory() ? `${entry.name}/` : entry.name))
+    .sort(byCharacters);
+  return names.length ? truncateText(names.join("\n")) : "(empty)";
+}
+
+/** Plain character order, not the locale's. */
+function byCharacters(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * The matches from the search program's file list, or undefined when it is not there. Its list
+ * holds files only, so a folder is found through the files inside it (an empty folder is not). It
+ * does not stop at the first 200 in listing order as the walker does: it keeps the first 200 in
+ * character order, the same answer every time.
+ */
+async function listWithProgram(
+  root: string,
+  matcher: RegExp,
+  skip: readonly string[],
+  context: FileToolContext,
+): Promise<string[] | undefined> {
+  const args = [
+    "--files",
+    "--no-config",
+    "--no-ignore",
+    "--hidden",
+    "--no-messages",
+    ...skip.flatMap((name) => ["-g", `!${name}`]),
+    "--",
+    root,
+  ];
+  const prefix = root.endsWith(path.sep) ? root : root + path.sep;
+  const folders = new Set<string>();
+  let results: string[] = [];
+  const add = (entry: string) => {
+    results.push(entry);
+    if (results.length > 50 * WALK_LIMIT) results = results.sort(byCharacters).slice(0, WALK_LIMIT);
+  };
+  const run = await runRipgrep(args, {
+    cwd: context.cwd,
+    searchPath: context.searchPath,
+    signal: context.signal,
+    onLine: (line) => {
+      if (!line.startsWith(prefix)) return false;
+      let relative = line.slice(prefix.length);
+      if (path.sep !== "/") relative = relative.split(path.sep).join("/");
+      if (matcher.test(relative)) add(relative);
+      for (let slash = relative.lastIndexOf("/"); slash > 0; slash = relative.lastIndexOf("/", slash - 1)) {
+        const folder = relative.slice(0, slash);
+        if (folders.has(folder)) break;
+        folders.add(folder);
+        if (matcher.test(`${folder}/`) || matcher.test(folder)) add(`${folder}/`);
+      }
+      return false;
+    },
+  });
+  if (!run.started) return undefined;
+  if (run.exitCode > 2) throw new Error(run.stderr || `The file listing failed (exit ${run.exitCode}).`);
+  return results.sort(byCharacters).slice(0, WALK_LIMIT);
+}
