@@ -3,21 +3,28 @@ import os from "node:os";
 import path from "node:path";
 import { MessageChannel, type MessagePort } from "node:worker_threads";
 import type { MessagePortMain, UtilityProcess } from "electron";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AppState } from "../protocol/app";
 import type { RpcClient } from "../protocol/rpcClient";
 import { CORE_ENTRY, coreEnv } from "../testing/coreProcess";
-import { type FakeUtilityProcess, forkInWorker, forkSource, rpcClientOn } from "../testing/fakeElectron";
-import { CORE_NOT_RUNNING, CoreSupervisor, coreArguments } from "./coreSupervisor";
+import {
+  type FakeCore,
+  type FakeProcessCore,
+  forkInWorker,
+  forkProcessSource,
+  forkSource,
+  rpcClientOn,
+} from "../testing/fakeElectron";
+import { CORE_NOT_RUNNING, CoreSupervisor, coreArguments, killForGood } from "./coreSupervisor";
 
 const cleanups: Array<() => Promise<unknown>> = [];
 afterEach(async () => {
   await Promise.all(cleanups.splice(0).map((cleanup) => cleanup()));
 });
 
-async function supervised(fork?: () => FakeUtilityProcess) {
+async function supervised(fork?: () => FakeCore) {
   const home = await mkdtemp(path.join(os.tmpdir(), "zelko-shell-home-"));
-  const forks: FakeUtilityProcess[] = [];
+  const forks: FakeCore[] = [];
   const out: string[] = [];
   const err: string[] = [];
   let restarts = 0;
@@ -51,6 +58,13 @@ async function connectClient(supervisor: CoreSupervisor): Promise<RpcClient> {
   cleanups.unshift(async () => client.close());
   return client;
 }
+
+/** A core that is ready at once and exits when asked to shut down. */
+const READY_CORE = `
+  const { parentPort } = require("node:worker_threads");
+  parentPort.on("message", (message) => { if (message && message.type === "shutdown") process.exit(0); });
+  parentPort.postMessage({ type: "ready" });
+`;
 
 describe("core supervision", () => {
   it("passes --home only when ZELKO_DESKTOP_HOME is set", () => {
@@ -94,19 +108,48 @@ describe("core supervision", () => {
     expect(forks).toHaveLength(1);
   });
 
-  it("kills a core that does not exit within the quit time-out", async () => {
-    const { supervisor, forks } = await supervised(() =>
-      forkSource(`
-        const { parentPort } = require("node:worker_threads");
-        parentPort.on("message", () => {});
-        parentPort.postMessage({ type: "ready" });
+  it("kills a core that ignores shutdown and SIGTERM within the quit time-out, with SIGKILL", async () => {
+    const { supervisor, forks, err } = await supervised(() =>
+      forkProcessSource(`
+        process.on("SIGTERM", () => {});
+        process.on("message", () => {});
+        process.send({ type: "ready" });
       `),
     );
     await supervisor.start();
     await supervisor.shutdown(200);
     await forks[0].exited;
-    expect(forks[0].exitCode).not.toBe(0);
+    expect((forks[0] as FakeProcessCore).signal).toBe("SIGKILL");
     expect(forks).toHaveLength(1);
+    expect(err.join("")).not.toContain("restarting");
+  });
+
+  it("kills through the runtime when the core has no process id of its own", () => {
+    let killed = 0;
+    const child = { pid: undefined, kill: () => ++killed > 0 } as unknown as UtilityProcess;
+    killForGood(child);
+    expect(killed).toBe(1);
+  });
+
+  it("starts nothing while quitting: a restart that was waiting is called off", async () => {
+    const { supervisor, forks, err, restarts } = await supervised(() => forkSource(READY_CORE));
+    await supervisor.start();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      forks[0].kill();
+      await forks[0].exited;
+      expect(err.join("")).toContain("restarting");
+      expect(vi.getTimerCount()).toBe(1);
+      await supervisor.shutdown();
+      expect(vi.getTimerCount()).toBe(0);
+      vi.runAllTimers();
+    } finally {
+      vi.useRealTimers();
+    }
+    await expect(supervisor.start()).resolves.toBeNull();
+    await expect(supervisor.connect()).rejects.toThrow(CORE_NOT_RUNNING);
+    expect(forks).toHaveLength(1);
+    expect(restarts()).toBe(0);
   });
 
   it("answers connect with the fixed text when the core dies before it is ready", async () => {

@@ -21,6 +21,24 @@ export interface CoreSupervisorOptions {
   /** Called each time the core is ready again after an unexpected exit. */
   onRestarted(): void;
   restartDelayMs?: number;
+  /** Ends a core that ignored the shutdown request; by default with a signal it cannot catch. */
+  kill?(child: UtilityProcess): void;
+}
+
+/**
+ * Ends the core for good. The runtime's own `kill()` sends SIGTERM, which the core takes as a request
+ * for an orderly exit, so a core stuck in that exit would outlive the quit limit.
+ */
+export function killForGood(child: UtilityProcess): void {
+  if (child.pid !== undefined) {
+    try {
+      process.kill(child.pid, "SIGKILL");
+      return;
+    } catch {
+      // Gone already, or not ours to signal: let the runtime try.
+    }
+  }
+  child.kill();
 }
 
 function isReady(message: unknown): boolean {
@@ -85,9 +103,10 @@ export class CoreSupervisor {
         this.exitWaiters.delete(done);
         resolve();
       };
+      const kill = () => (this.options.kill ?? killForGood)(child);
       const timer = setTimeout(() => {
         this.exitWaiters.delete(done);
-        child.kill();
+        kill();
         resolve();
       }, timeoutMs);
       timer.unref?.();
@@ -95,7 +114,7 @@ export class CoreSupervisor {
       try {
         child.postMessage({ type: "shutdown" });
       } catch {
-        child.kill();
+        kill();
       }
     });
   }

@@ -1,24 +1,23 @@
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { describe, expect, it } from "vitest";
-import { isExternalLink, isOwnPage, isWebAddress } from "./linkRules";
+import { isOwnPage, isWebAddress } from "./linkRules";
 
-describe("links the shell hands to the system", () => {
+describe("links the shell hands to the browser", () => {
   it.each([
-    ["https://example.com/a?b=c", true, true],
-    ["HTTP://EXAMPLE.COM", true, true],
-    ["mailto:someone@example.com", true, false],
-    ["file:///etc/passwd", false, false],
-    ["javascript:alert(1)", false, false],
-    ["ms-settings:privacy", false, false],
-    ["smb://server/share", false, false],
-    ["http://", false, false],
-    [" https://example.com", false, false],
-    ["", false, false],
-    [42, false, false],
-    [null, false, false],
-  ])("%o: openExternal %s, browser from a page %s", (url, external, web) => {
-    expect(isExternalLink(url)).toBe(external);
+    ["https://example.com/a?b=c", true],
+    ["HTTP://EXAMPLE.COM", true],
+    ["mailto:someone@example.com", false],
+    ["file:///etc/passwd", false],
+    ["javascript:alert(1)", false],
+    ["ms-settings:privacy", false],
+    ["smb://server/share", false],
+    ["http://", false],
+    [" https://example.com", false],
+    ["", false],
+    [42, false],
+    [null, false],
+  ])("%o: %s", (url, web) => {
     expect(isWebAddress(url)).toBe(web);
   });
 });

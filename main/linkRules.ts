@@ -2,7 +2,6 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const WEB_PREFIX = /^https?:\/\//i;
-const EXTERNAL_PREFIX = /^(https?:\/\/|mailto:)/i;
 
 function parses(text: string): boolean {
   try {
@@ -13,12 +12,10 @@ function parses(text: string): boolean {
   }
 }
 
-/** Links the shell hands to the system: web pages and mail addresses, nothing that runs or reads files. */
-export function isExternalLink(url: unknown): url is string {
-  return typeof url === "string" && EXTERNAL_PREFIX.test(url) && parses(url);
-}
-
-/** Web addresses only: what a page's link or `window.open` may send to the browser. */
+/**
+ * Web addresses only: what `openExternal`, a page's link or `window.open` may hand to the system
+ * browser; nothing that runs a program or reads a file.
+ */
 export function isWebAddress(url: unknown): url is string {
   return typeof url === "string" && WEB_PREFIX.test(url) && parses(url);
 }

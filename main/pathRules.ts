@@ -37,42 +37,114 @@ const PROGRAM_EXTENSIONS = [
   ".lnk",
   ".url",
   ".reg",
+  // Further types Windows runs when opened (most are in its default PATHEXT).
+  ".vbe",
+  ".wsh",
+  ".msc",
+  ".cpl",
+  ".hta",
+  ".pif",
+  ".scf",
+  ".msp",
+  ".appref-ms",
+  ".application",
+  ".settingcontent-ms",
+  // macOS installer bundles.
+  ".mpkg",
 ];
+
+/** Folders that macOS opens as a program (or an installer) rather than showing their contents. */
+const BUNDLE_EXTENSIONS = [".app", ".pkg", ".mpkg"];
+
+// Trailing dots and spaces count for nothing, as Windows drops them when it opens the file.
+function endsInOneOf(name: string, extensions: readonly string[]): boolean {
+  const lower = name.toLowerCase().replace(/[. ]+$/, "");
+  return extensions.some((extension) => lower.endsWith(extension));
+}
 
 /** Whether a file name ends in an extension that the system would run rather than show. */
 export function hasProgramExtension(name: string): boolean {
-  const lower = name.toLowerCase();
-  return PROGRAM_EXTENSIONS.some((extension) => lower.endsWith(extension));
+  return endsInOneOf(name, PROGRAM_EXTENSIONS);
+}
+
+/** Whether a folder name marks an application or installer bundle. */
+export function hasBundleExtension(name: string): boolean {
+  return endsInOneOf(name, BUNDLE_EXTENSIONS);
 }
 
 function isAbsolutePath(target: string, platform: NodeJS.Platform): boolean {
   return platform === "win32" ? path.win32.isAbsolute(target) : path.posix.isAbsolute(target);
 }
 
-function isDocument(name: string, stat: Stats, platform: NodeJS.Platform): boolean {
-  if (stat.isDirectory()) return true;
-  if (!stat.isFile() || hasProgramExtension(name)) return false;
-  return platform === "win32" || (stat.mode & 0o111) === 0;
+/** What `zelk:openPath` does with a path: open the real path, reveal it instead, or refuse it. */
+export type OpenPathVerdict =
+  { action: "open"; path: string } | { action: "reveal"; path: string } | { action: "refuse" };
+
+/** The facts about an existing path that decide its verdict. */
+export interface PathFacts {
+  /** The path as given, and with every link resolved. */
+  given: string;
+  real: string;
+  /** What the real path is. */
+  stat: Pick<Stats, "isDirectory" | "isFile" | "mode">;
+  /** For a folder: whether it holds `Contents/MacOS`, the mark of an application bundle. */
+  bundleContents: boolean;
+}
+
+function baseName(target: string, platform: NodeJS.Platform): string {
+  return platform === "win32" ? path.win32.basename(target) : path.posix.basename(target);
 }
 
 /**
- * Whether the system may open `target` with its default application: an existing folder, or a
- * regular file that is no program by name or execute bits. A link is judged by its own name and by
- * what it points to, so "notes.txt" linking to a script is refused too.
+ * Whether the item would run rather than open, judged by the name it is given and the name it
+ * resolves to: an application bundle (a folder that opens as a program), a file that is a program by
+ * name or has an execute bit (outside Windows, which has none), or anything neither file nor folder.
  */
-export async function isOpenableDocument(
-  target: unknown,
-  platform: NodeJS.Platform = process.platform,
-): Promise<boolean> {
-  if (typeof target !== "string" || target === "" || !isAbsolutePath(target, platform)) return false;
+export function isProgram(facts: PathFacts, platform: NodeJS.Platform): boolean {
+  const { stat } = facts;
+  const names = [baseName(facts.given, platform), baseName(facts.real, platform)];
+  if (stat.isDirectory()) return facts.bundleContents || names.some(hasBundleExtension);
+  if (!stat.isFile() || names.some(hasProgramExtension)) return true;
+  return platform !== "win32" && (stat.mode & 0o111) !== 0;
+}
+
+/** The verdict for an existing, absolute path: programs are shown in the file manager, never run. */
+export function openPathVerdictFor(facts: PathFacts, platform: NodeJS.Platform): OpenPathVerdict {
+  return isProgram(facts, platform)
+    ? { action: "reveal", path: facts.given }
+    : { action: "open", path: facts.real };
+}
+
+/** An absolute path the page may name, or null. A Windows name with a colon would address a stream. */
+function usablePath(target: unknown, platform: NodeJS.Platform): string | null {
+  if (typeof target !== "string" || target === "" || target.includes("\0")) return null;
+  if (!isAbsolutePath(target, platform)) return null;
+  if (platform === "win32" && baseName(target, platform).includes(":")) return null;
+  return target;
+}
+
+async function hasBundleContents(folder: string): Promise<boolean> {
   try {
-    const stat = await fs.stat(target);
-    const real = await fs.realpath(target);
-    return (
-      isDocument(path.basename(target), stat, platform) && isDocument(path.basename(real), stat, platform)
-    );
+    return (await fs.stat(path.join(folder, "Contents", "MacOS"))).isDirectory();
   } catch {
     return false;
+  }
+}
+
+/** Looks at `target` on disk (following links) and decides what `zelk:openPath` may do with it. */
+export async function openPathVerdict(
+  target: unknown,
+  platform: NodeJS.Platform = process.platform,
+): Promise<OpenPathVerdict> {
+  const given = usablePath(target, platform);
+  if (!given) return { action: "refuse" };
+  try {
+    const real = await fs.realpath(given);
+    const stat = await fs.stat(real);
+    const bundleContents = stat.isDirectory() && (await hasBundleContents(real));
+    return openPathVerdictFor({ given, real, stat, bundleContents }, platform);
+  } catch {
+    return { action: "refuse" };
   }
 }
 
@@ -81,9 +153,10 @@ export async function isRevealable(
   target: unknown,
   platform: NodeJS.Platform = process.platform,
 ): Promise<boolean> {
-  if (typeof target !== "string" || target === "" || !isAbsolutePath(target, platform)) return false;
+  const given = usablePath(target, platform);
+  if (!given) return false;
   try {
-    await fs.stat(target);
+    await fs.stat(given);
     return true;
   } catch {
     return false;

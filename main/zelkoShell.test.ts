@@ -1,4 +1,4 @@
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readFile, realpath, rm, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -10,10 +10,12 @@ import { coreEnv } from "../testing/coreProcess";
 import {
   createFakeElectron,
   type FakeBrowserWindow,
+  type FakeCore,
   type FakeElectron,
   FakeNotification,
-  type FakeUtilityProcess,
+  type FakeProcessCore,
   FakeWebFrame,
+  forkProcessSource,
   forkSource,
   rpcClientOn,
 } from "../testing/fakeElectron";
@@ -33,6 +35,13 @@ const READY_CORE = `
   parentPort.postMessage({ type: "ready" });
 `;
 
+/** A core in a process of its own that is ready at once, then ignores shutdown requests and SIGTERM. */
+const STUBBORN_PROCESS_CORE = `
+  process.on("SIGTERM", () => {});
+  process.on("message", () => {});
+  process.send({ type: "ready" });
+`;
+
 interface ShellSetup {
   platform?: NodeJS.Platform;
   env?: Record<string, string>;
@@ -40,7 +49,7 @@ interface ShellSetup {
   singleInstance?: boolean;
   /** Run the real dist/core.js (default: a stand-in that is ready at once). */
   realCore?: boolean;
-  fork?: () => FakeUtilityProcess;
+  fork?: () => FakeCore;
   desktop?: Record<string, unknown>;
   windowJson?: Record<string, unknown>;
   quitTimeoutMs?: number;
@@ -136,7 +145,7 @@ describe("the shell with the real core", () => {
     const windows = await fake.windowCount(2);
     await connectPage(fake, window);
     const restarted = windows.map((w) => w.webContents.next(CHANNELS.coreRestarted));
-    fake.forks[0].worker.terminate();
+    fake.forks[0].kill();
     await Promise.all(restarted);
     expect(fake.forks).toHaveLength(2);
     expect(err.join("")).toMatch(/\[zelko\] core exited \(\d+\); restarting\n/);
@@ -166,36 +175,61 @@ describe("the shell with the real core", () => {
 });
 
 describe("starting and quitting", () => {
-  it("kills a core that does not exit within the quit time-out, then quits", async () => {
-    const stubborn = `
-      const { parentPort } = require("node:worker_threads");
-      parentPort.on("message", () => {});
-      parentPort.postMessage({ type: "ready" });
-    `;
-    const { fake } = await startShell({ fork: () => forkSource(stubborn), quitTimeoutMs: 300 });
-    await fake.windowCount(1);
-    await new Promise((resolve) => fake.forks[0].once("message", resolve));
+  it("kills a core that ignores shutdown and SIGTERM within the quit time-out, for good, then quits", async () => {
+    const { fake, shell } = await startShell({
+      fork: () => forkProcessSource(STUBBORN_PROCESS_CORE),
+      quitTimeoutMs: 300,
+    });
+    await shell.supervisor.start();
     fake.app.quit();
+    expect(fake.app.quitted).toBe(false);
     await fake.app.quitDone;
     await fake.forks[0].exited;
-    expect(fake.forks[0].exitCode).not.toBe(0);
+    expect((fake.forks[0] as FakeProcessCore).signal).toBe("SIGKILL");
+    expect(fake.forks).toHaveLength(1);
   });
 
-  it("answers connect with core-error when the core cannot start", async () => {
+  it("fails every pending connect with core-error when the core dies before it is ready", async () => {
     const { fake, window } = await startShell({ fork: () => forkSource("process.exit(3)") });
-    await expect(connectPage(fake, window)).rejects.toThrow(CORE_NOT_RUNNING);
+    fake.ipcMain.send(window, CHANNELS.newWindow);
+    const [, second] = await fake.windowCount(2);
+    const results = await Promise.allSettled([connectPage(fake, window), connectPage(fake, second)]);
+    expect(results.map((result) => result.status === "rejected" && String(result.reason))).toEqual([
+      `Error: ${CORE_NOT_RUNNING}`,
+      `Error: ${CORE_NOT_RUNNING}`,
+    ]);
   });
 
-  it("names itself, denies every page permission and sets the menu", async () => {
+  it("gives no port to a window closed while its connect waited, and closes that port", async () => {
+    const { fake, err, window } = await startShell({ platform: "darwin" });
+    fake.ipcMain.send(window, CHANNELS.newWindow);
+    const [, second] = await fake.windowCount(2);
+    fake.ipcMain.send(window, CHANNELS.connect);
+    window.close();
+    // Connects share one start and are answered in turn, so the first has been handled by now.
+    await connectPage(fake, second);
+    expect(window.webContents.ports).toEqual([]);
+    expect(window.webContents.sent).toEqual([]);
+    expect(err).toEqual([]);
+  });
+
+  it("skips windows already destroyed when it tells of a restart", async () => {
+    const { fake, err, window } = await startShell({ realCore: true });
+    fake.ipcMain.send(window, CHANNELS.newWindow);
+    const [, second] = await fake.windowCount(2);
+    await connectPage(fake, window);
+    second.destroyQuietly();
+    const restarted = window.webContents.next(CHANNELS.coreRestarted);
+    fake.forks[0].kill();
+    await restarted;
+    expect(second.webContents.channelsSent(CHANNELS.coreRestarted)).toEqual([]);
+    expect(err.join("")).not.toContain("failed");
+  });
+
+  it("names itself and sets the menu", async () => {
     const { fake } = await startShell();
     expect(fake.app.name).toBe("Zelko");
     expect(fake.app.switches).toEqual([["enable-features", "WaylandWindowDecorations"]]);
-    let granted: boolean | undefined;
-    (fake.permissionHandlers.request as (...args: unknown[]) => void)(null, "media", (answer: boolean) => {
-      granted = answer;
-    });
-    expect(granted).toBe(false);
-    expect((fake.permissionHandlers.check as () => boolean)()).toBe(false);
     expect(fake.menus).toHaveLength(1);
   });
 
@@ -223,11 +257,15 @@ describe("starting and quitting", () => {
     ["darwin", false],
   ] as const)("on %s, closing the last window quits: %s", async (platform, quits) => {
     const { fake, window } = await startShell({ platform });
+    let quitAsked = false;
+    fake.app.once("before-quit", () => {
+      quitAsked = true;
+    });
     window.close();
+    // Closing the last window asks to quit at once, or not at all.
+    expect(quitAsked).toBe(quits);
     if (quits) await fake.app.quitDone;
     else {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(fake.app.quitted).toBe(false);
       fake.app.emit("activate");
       await fake.windowCount(1);
     }
@@ -376,7 +414,7 @@ describe("the bridge's native services", () => {
   it.each([
     ["https://example.com/docs", true],
     ["HTTP://EXAMPLE.COM", true],
-    ["mailto:help@example.com", true],
+    ["mailto:help@example.com", false],
     ["file:///etc/passwd", false],
     ["javascript:alert(1)", false],
     [{ url: "https://example.com" }, false],
@@ -392,25 +430,32 @@ describe("the bridge's native services", () => {
     expect(await fake.ipcMain.invoke(window, CHANNELS.openExternal, "https://example.com")).toBe(false);
   });
 
-  it("opens folders and documents, never programs, and reveals only what exists", async () => {
+  it("opens folders and documents, shows programs in the file manager instead, and reveals only what exists", async () => {
     const { fake, window } = await startShell();
-    const dir = await tempDir("zelko-open-");
-    await writeFile(path.join(dir, "notes.md"), "# notes");
-    await writeFile(path.join(dir, "tool.txt"), "#!/bin/sh");
-    await chmod(path.join(dir, "tool.txt"), 0o755);
-    await writeFile(path.join(dir, "SETUP.EXE"), "MZ");
+    const dir = await realpath(await tempDir("zelko-open-"));
+    const at = (name: string) => path.join(dir, name);
+    await writeFile(at("notes.md"), "# notes");
+    await writeFile(at("tool.txt"), "#!/bin/sh");
+    await chmod(at("tool.txt"), 0o755);
+    await writeFile(at("SETUP.EXE"), "MZ");
+    await mkdir(at("Tool.app/Contents/MacOS"), { recursive: true });
+    await symlink(at("notes.md"), at("latest.md"));
     const open = (target: unknown) => fake.ipcMain.invoke(window, CHANNELS.openPath, target);
     expect(await open(dir)).toBe("");
-    expect(await open(path.join(dir, "notes.md"))).toBe("");
-    expect(await open(path.join(dir, "tool.txt"))).toBe(OPEN_PATH_REFUSAL);
-    expect(await open(path.join(dir, "SETUP.EXE"))).toBe(OPEN_PATH_REFUSAL);
+    expect(await open(at("notes.md"))).toBe("");
+    expect(await open(at("latest.md"))).toBe("");
+    expect(await open(at("tool.txt"))).toBe(OPEN_PATH_REFUSAL);
+    expect(await open(at("SETUP.EXE"))).toBe(OPEN_PATH_REFUSAL);
+    expect(await open(at("Tool.app"))).toBe(OPEN_PATH_REFUSAL);
     expect(await open("notes.md")).toBe(OPEN_PATH_REFUSAL);
-    expect(await open(path.join(dir, "missing"))).toBe(OPEN_PATH_REFUSAL);
-    expect(fake.openedPaths).toEqual([dir, path.join(dir, "notes.md")]);
-    await fake.ipcMain.invoke(window, CHANNELS.showItemInFolder, path.join(dir, "SETUP.EXE"));
-    await fake.ipcMain.invoke(window, CHANNELS.showItemInFolder, path.join(dir, "missing"));
+    expect(await open(at("missing"))).toBe(OPEN_PATH_REFUSAL);
+    expect(fake.openedPaths).toEqual([dir, at("notes.md"), at("notes.md")]);
+    expect(fake.revealed).toEqual([at("tool.txt"), at("SETUP.EXE"), at("Tool.app")]);
+    fake.revealed.length = 0;
+    await fake.ipcMain.invoke(window, CHANNELS.showItemInFolder, at("SETUP.EXE"));
+    await fake.ipcMain.invoke(window, CHANNELS.showItemInFolder, at("missing"));
     await fake.ipcMain.invoke(window, CHANNELS.showItemInFolder, "relative");
-    expect(fake.revealed).toEqual([path.join(dir, "SETUP.EXE")]);
+    expect(fake.revealed).toEqual([at("SETUP.EXE")]);
   });
 
   it("picks a folder or images, answering null or an empty list when cancelled", async () => {
@@ -488,6 +533,49 @@ describe("who may use the bridge", () => {
     expect(fake.openDialogs).toEqual([]);
     expect(fake.app.quitted).toBe(false);
     expect(await fake.ipcMain.invoke(window, CHANNELS.frame)).toEqual({ frameless: true, maximized: false });
+  });
+
+  it("grants our own page's top frame the clipboard write of its Copy buttons, and nothing else to anyone", async () => {
+    const { fake, window } = await startShell();
+    const stranger = new fake.seam.BrowserWindow({ width: 900, height: 600 }) as unknown as FakeBrowserWindow;
+    stranger.webContents.mainFrame.url = PAGE_URL;
+    type Request = (
+      contents: unknown,
+      permission: string,
+      callback: (granted: boolean) => void,
+      details: object,
+    ) => void;
+    type Check = (contents: unknown, permission: string, origin: string, details: object) => boolean;
+    const request = fake.permissionHandlers.request as Request;
+    const check = fake.permissionHandlers.check as Check;
+    const asked = (contents: unknown, permission: string, details: object) => {
+      let granted: boolean | undefined;
+      request(
+        contents,
+        permission,
+        (answer) => {
+          granted = answer;
+        },
+        details,
+      );
+      expect(check(contents, permission, "file://", details)).toBe(granted);
+      return granted;
+    };
+    const ours = window.webContents;
+    const top = { requestingUrl: PAGE_URL, isMainFrame: true };
+    expect(asked(ours, "clipboard-sanitized-write", top)).toBe(true);
+    expect(asked(ours, "clipboard-sanitized-write", { isMainFrame: true })).toBe(true);
+    expect(asked(ours, "clipboard-sanitized-write", { requestingUrl: PAGE_URL, isMainFrame: false })).toBe(
+      false,
+    );
+    expect(asked(ours, "clipboard-sanitized-write", { isMainFrame: false })).toBe(false);
+    expect(
+      asked(ours, "clipboard-sanitized-write", { requestingUrl: "https://evil.example/", isMainFrame: true }),
+    ).toBe(false);
+    for (const permission of ["clipboard-read", "media", "notifications", "geolocation", "openExternal"])
+      expect(asked(ours, permission, top)).toBe(false);
+    expect(asked(stranger.webContents, "clipboard-sanitized-write", top)).toBe(false);
+    expect(check(null, "clipboard-sanitized-write", "file://", top)).toBe(false);
   });
 
   it("registers exactly the bridge's channels", async () => {

@@ -1,16 +1,17 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
-import type { BrowserWindow, IpcMainEvent, IpcMainInvokeEvent, Notification } from "electron";
+import type { BrowserWindow, IpcMainEvent, IpcMainInvokeEvent, Notification, WebContents } from "electron";
 import { APP_NAME, APP_VERSION, aboutDetail, PRODUCT_WEBSITE, type RuntimeVersions } from "./aboutBox";
 import { menuTemplate } from "./appMenu";
 import { CHANNELS, isWindowAction, type WindowFrame } from "./bridgeChannels";
 import { type BridgeServices, registerBridge } from "./bridgeHandlers";
 import { CORE_SERVICE_NAME, CoreSupervisor, coreArguments, QUIT_TIMEOUT_MS } from "./coreSupervisor";
 import type { ElectronSeam } from "./electronTypes";
-import { isExternalLink, type PageLocation } from "./linkRules";
+import { isWebAddress, type PageLocation } from "./linkRules";
 import { notificationText } from "./notifications";
 import { guardPage, isTrustedFrame } from "./pageGuards";
-import { isOpenableDocument, isRevealable, OPEN_PATH_REFUSAL } from "./pathRules";
+import { isRevealable, OPEN_PATH_REFUSAL, openPathVerdict } from "./pathRules";
+import { mayGrantPermission } from "./permissionRules";
 import { developmentPageUrl, type ShellLayout, shellLayout, shotsFile } from "./shellLayout";
 import { readShellSettings, shellHome } from "./shellSettings";
 import { runShots } from "./shotsMode";
@@ -113,7 +114,7 @@ export class ZelkoShell implements BridgeServices {
       if (this.windows.size === 0) void this.openWindow();
     });
     await app.whenReady();
-    this.denyPermissions();
+    this.guardPermissions();
     this.electron.Menu.setApplicationMenu(
       this.electron.Menu.buildFromTemplate(
         menuTemplate(
@@ -214,7 +215,7 @@ export class ZelkoShell implements BridgeServices {
   }
 
   async openExternal(url: unknown): Promise<boolean> {
-    if (!isExternalLink(url)) return false;
+    if (!isWebAddress(url)) return false;
     try {
       await this.electron.shell.openExternal(url);
       return true;
@@ -223,10 +224,16 @@ export class ZelkoShell implements BridgeServices {
     }
   }
 
+  /** Opens folders and documents; a program is shown in the file manager instead, never run. */
   async openPath(target: unknown): Promise<string> {
-    if (!(await isOpenableDocument(target, this.options.platform))) return OPEN_PATH_REFUSAL;
+    const verdict = await openPathVerdict(target, this.options.platform);
+    if (verdict.action === "refuse") return OPEN_PATH_REFUSAL;
+    if (verdict.action === "reveal") {
+      this.electron.shell.showItemInFolder(verdict.path);
+      return OPEN_PATH_REFUSAL;
+    }
     try {
-      return await this.electron.shell.openPath(target as string);
+      return await this.electron.shell.openPath(verdict.path);
     } catch (error) {
       return errorText(error);
     }
@@ -317,20 +324,23 @@ export class ZelkoShell implements BridgeServices {
   }
 
   private broadcast(channel: string, ...args: unknown[]): void {
-    for (const window of this.windows.keys()) {
-      if (!window.isDestroyed()) window.webContents.send(channel, ...args);
-    }
+    for (const window of this.liveWindows()) window.webContents.send(channel, ...args);
+  }
+
+  /** Our windows that still exist: one torn down without a "closed" event is skipped. */
+  private liveWindows(): BrowserWindow[] {
+    return this.openWindows.filter((window) => !window.isDestroyed());
   }
 
   /** The focused window, or the first open one. */
   private menuTarget(): BrowserWindow | null {
     const focused = this.electron.BrowserWindow.getFocusedWindow();
-    if (focused && this.windows.has(focused)) return focused;
-    return this.openWindows[0] ?? null;
+    if (focused && this.windows.has(focused) && !focused.isDestroyed()) return focused;
+    return this.liveWindows()[0] ?? null;
   }
 
   private revealFirstWindow(): void {
-    const first = this.openWindows[0];
+    const first = this.liveWindows()[0];
     if (!first) {
       void this.openWindow();
       return;
@@ -340,10 +350,32 @@ export class ZelkoShell implements BridgeServices {
     first.focus();
   }
 
-  private denyPermissions(): void {
+  /** Pages get no permission but the clipboard writes of our own page's Copy buttons. */
+  private guardPermissions(): void {
     const { defaultSession } = this.electron.session;
-    defaultSession.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
-    defaultSession.setPermissionCheckHandler(() => false);
+    const granted = (
+      contents: WebContents | null,
+      permission: string,
+      url: string | undefined,
+      main: boolean,
+    ) =>
+      !!contents &&
+      this.isOurContents(contents) &&
+      mayGrantPermission(
+        permission,
+        { url: url ?? (main ? contents.getURL() : ""), isMainFrame: main },
+        this.page,
+      );
+    defaultSession.setPermissionRequestHandler((contents, permission, callback, details) =>
+      callback(granted(contents, permission, details.requestingUrl, details.isMainFrame)),
+    );
+    defaultSession.setPermissionCheckHandler((contents, permission, _origin, details) =>
+      granted(contents, permission, details.requestingUrl, details.isMainFrame),
+    );
+  }
+
+  private isOurContents(contents: WebContents): boolean {
+    return this.liveWindows().some((window) => window.webContents === contents);
   }
 
   /**

@@ -1,6 +1,7 @@
 // A stand-in for the Electron objects the shell uses, for tests: windows, IPC, dialogs and the rest
 // are recorded in memory, and `utilityProcess.fork` runs the real core in a worker thread behind a
 // stand-in for the parent port, the way the shell runtime runs it as a utility process.
+import { type ChildProcess, spawn } from "node:child_process";
 import { EventEmitter } from "node:events";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -43,8 +44,20 @@ export function cancellable<T extends object>(
   return event;
 }
 
+/** What a stand-in core offers, whether it runs in a worker thread or in a process of its own. */
+export interface FakeCore extends EventEmitter {
+  readonly pid: number | undefined;
+  readonly stdout: NodeJS.ReadableStream | null;
+  readonly stderr: NodeJS.ReadableStream | null;
+  exitCode: number | null;
+  /** Resolves with the exit code once it has gone. */
+  readonly exited: Promise<number>;
+  postMessage(message: Record<string, unknown>, transfer?: MessagePort[]): void;
+  kill(): boolean;
+}
+
 /** The core as a utility process: a worker thread running a script with a parent port. */
-export class FakeUtilityProcess extends EventEmitter {
+export class FakeUtilityProcess extends EventEmitter implements FakeCore {
   readonly pid = undefined;
   readonly stdout: NodeJS.ReadableStream;
   readonly stderr: NodeJS.ReadableStream;
@@ -97,6 +110,58 @@ export function forkSource(source: string): FakeUtilityProcess {
   return new FakeUtilityProcess(new Worker(source, { eval: true, stdout: true, stderr: true }));
 }
 
+/**
+ * A stand-in core in a real child process, for what only a process shows (signals): it has a pid,
+ * and `process.send` / `process.on("message")` are its channel (no ports travel on it).
+ */
+export class FakeProcessCore extends EventEmitter implements FakeCore {
+  exitCode: number | null = null;
+  signal: NodeJS.Signals | null = null;
+  readonly exited: Promise<number>;
+
+  constructor(readonly child: ChildProcess) {
+    super();
+    child.on("message", (message) => this.emit("message", message));
+    child.on("error", () => undefined);
+    this.exited = new Promise((resolve) =>
+      child.once("exit", (code, signal) => {
+        this.signal = signal;
+        this.exitCode = code ?? 1;
+        this.emit("exit", this.exitCode);
+        resolve(this.exitCode);
+      }),
+    );
+  }
+
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
+  get stdout() {
+    return this.child.stdout;
+  }
+
+  get stderr() {
+    return this.child.stderr;
+  }
+
+  postMessage(message: Record<string, unknown>): void {
+    if (this.child.connected) this.child.send(message);
+  }
+
+  /** Like the runtime's own kill: a polite SIGTERM. */
+  kill(): boolean {
+    return this.child.kill("SIGTERM");
+  }
+}
+
+/** Runs `source` with Node in a child process of its own. */
+export function forkProcessSource(source: string): FakeProcessCore {
+  return new FakeProcessCore(
+    spawn(process.execPath, ["-e", source], { stdio: ["ignore", "pipe", "pipe", "ipc"] }),
+  );
+}
+
 export class FakeWebFrame {
   url = "";
   parent: FakeWebFrame | null = null;
@@ -108,6 +173,7 @@ export class FakeWebContents extends EventEmitter {
   readonly ports: MessagePort[] = [];
   windowOpenHandler: ((details: { url: string }) => { action: string }) | null = null;
   backgroundThrottling = true;
+  getURL = () => this.mainFrame.url;
   /** Answers of `executeJavaScript`, by script text. */
   scripts = new Map<string, unknown>();
   destroyed = false;
@@ -263,6 +329,14 @@ export class FakeBrowserWindow extends EventEmitter {
     this.contentSize = [width, height];
   };
 
+  /** Gone without (yet) its "closed" event, as the shell may still find it in its own list. */
+  destroyQuietly = () => {
+    this.destroyed = true;
+    this.webContents.destroyed = true;
+    this.blur();
+    this.world.windows.splice(this.world.windows.indexOf(this), 1);
+  };
+
   close = () => {
     if (this.destroyed) return;
     const event = cancellable();
@@ -406,7 +480,7 @@ export interface FakeElectronOptions {
   /** Work areas of the displays; the first is the primary one. */
   displays?: Rect[];
   /** Starts the core; by default the real script in a worker with the environment the shell gives it. */
-  fork?: (modulePath: string, args: string[], env?: NodeJS.ProcessEnv) => FakeUtilityProcess;
+  fork?: (modulePath: string, args: string[], env?: NodeJS.ProcessEnv) => FakeCore;
 }
 
 /** A fresh set of fake Electron objects, with handles for tests to look inside. */
@@ -415,7 +489,7 @@ export function createFakeElectron(options: FakeElectronOptions) {
   const app = new FakeApp(options.userData, world);
   world.app = app;
   const displays = options.displays ?? [{ x: 0, y: 0, width: 1920, height: 1080 }];
-  const forks: FakeUtilityProcess[] = [];
+  const forks: FakeCore[] = [];
   const opened: string[] = [];
   const openedPaths: string[] = [];
   const revealed: string[] = [];
