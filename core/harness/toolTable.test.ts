@@ -35,7 +35,11 @@ const reading = fakeTool("read_file", async (args) => {
   await fs.readFile(path.resolve(workspace, String(args.path)));
   return "read";
 });
-const table = [reading, fakeTool("glob", async () => "(empty)"), ...TOOL_TABLE];
+const table = [
+  reading,
+  fakeTool("glob", async () => "(empty)"),
+  ...TOOL_TABLE.filter((row) => row.name === "run_shell"),
+];
 
 describe("dispatchTool", () => {
   it.each([
@@ -86,6 +90,24 @@ describe("dispatchTool", () => {
 });
 
 describe("toolsFor", () => {
+  it("offers all seven tools in agent mode and the four read-only ones otherwise", () => {
+    expect(toolsFor("agent").map((tool) => tool.function.name)).toEqual([
+      "read_file",
+      "glob",
+      "grep",
+      "write_file",
+      "edit_file",
+      "run_shell",
+      "web_search",
+    ]);
+    expect(toolsFor("ask").map((tool) => tool.function.name)).toEqual([
+      "read_file",
+      "glob",
+      "grep",
+      "web_search",
+    ]);
+  });
+
   it("offers the registered tools in the fixed order, read-only ones outside agent mode", () => {
     const names = (mode: "agent" | "plan" | "ask") => toolsFor(mode, table).map((tool) => tool.function.name);
     expect(names("agent")).toEqual(["read_file", "glob", "run_shell"]);

@@ -5,8 +5,10 @@ import { realpathSync } from "node:fs";
 import path from "node:path";
 import type { ToolSchema } from "../providers/chatMessage";
 import type { ChatMode } from "../store/chatRecord";
+import { FILE_TOOLS } from "./fileTools";
 import { RUN_SHELL_TOOL, runShellTool } from "./shellTool";
 import type { TurnToolContext } from "./toolContext";
+import { WEB_TOOL } from "./webTool";
 
 /** The harness's tool names, in the order they are offered. */
 export const HARNESS_TOOL_NAMES = [
@@ -32,12 +34,13 @@ export interface HarnessTool {
 }
 
 /**
- * The registered tools. The file tools (`read_file`, `glob`, `grep`, `write_file`, `edit_file`)
- * and `web_search` join here by name, each as `{ name, schema, run }` from its own file; a name
- * without a row is simply not offered, and a call of it answers "Unknown tool".
+ * The registered tools, each `{ name, schema, run }` from its own file. The offered order comes
+ * from `HARNESS_TOOL_NAMES`; a name without a row is not offered and answers "Unknown tool".
  */
 export const TOOL_TABLE: readonly HarnessTool[] = [
+  ...FILE_TOOLS,
   { name: "run_shell", schema: RUN_SHELL_TOOL, run: runShellTool },
+  WEB_TOOL,
 ];
 
 /** Result openings that mark a tool call as failed (besides "<tool name>: "). */

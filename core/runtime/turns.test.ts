@@ -21,6 +21,7 @@ import {
   startFakeModelServer,
   xai,
 } from "../../testing/fakeModelServer";
+import { chatPath } from "../store/chatIds";
 
 let fake: FakeModelServer;
 let completions: ScriptStep[] = [];
@@ -474,6 +475,87 @@ describe("approvals through the core", () => {
     expect(made).toBe(runs);
     const tool = chat.watch.timeline().find((item): item is ToolItem => item.kind === "tool");
     expect(tool?.status).toBe(runs ? "ok" : "declined");
+  });
+
+  it("asks before an edit with the proposed change, applies it on yes and keeps a checkpoint", async () => {
+    const chat = await openChat(safe);
+    const file = path.join(chat.workspace, "notes.txt");
+    await fs.writeFile(file, "alpha\nbeta\n");
+    script(
+      xai.completion({
+        toolCalls: [
+          {
+            id: "e1",
+            name: "edit_file",
+            arguments: JSON.stringify({ path: "notes.txt", old_string: "beta", new_string: "gamma" }),
+          },
+        ],
+      }),
+      xai.completion({ text: "Edited." }),
+    );
+    await send(chat, "change beta");
+    const card = await chat.watch.approval();
+    const tool = chat.watch.timeline().find((item): item is ToolItem => item.kind === "tool");
+    expect(card).toMatchObject({
+      kind: "edit",
+      title: "Edit notes.txt?",
+      yesLabel: "Apply",
+      noLabel: "Reject",
+      toolItemId: tool?.id,
+      diff: { path: "notes.txt", before: "alpha\nbeta\n", after: "alpha\ngamma\n" },
+    });
+    expect(card.body).toContain("+gamma");
+    expect(await fs.readFile(file, "utf8")).toBe("alpha\nbeta\n");
+    await chat.client.call("thread.approve", { id: chat.id, approvalId: card.id, yes: true });
+    await chat.watch.idle();
+    expect(await fs.readFile(file, "utf8")).toBe("alpha\ngamma\n");
+    const done = await chat.watch.until("the completed edit", () => {
+      const item = chat.watch.items.get(tool?.id ?? "") as ToolItem | undefined;
+      return item?.status === "ok" && item.diff?.after !== undefined && item;
+    });
+    expect(done.diff).toMatchObject({ before: "alpha\nbeta\n", after: "alpha\ngamma\n", adds: 1, dels: 1 });
+    const saved = JSON.parse(await fs.readFile(chatPath(chat.core.home, chat.id), "utf8"));
+    expect(saved.checkpoints).toEqual([
+      { atMessage: 0, files: [{ path: "notes.txt", content: "alpha\nbeta\n" }] },
+    ]);
+  });
+
+  it("leaves the file alone when an edit is declined", async () => {
+    const chat = await openChat(safe);
+    const file = path.join(chat.workspace, "keep.txt");
+    await fs.writeFile(file, "as it was\n");
+    script(
+      xai.completion({
+        toolCalls: [
+          {
+            id: "w1",
+            name: "write_file",
+            arguments: JSON.stringify({ path: "keep.txt", content: "replaced\n" }),
+          },
+        ],
+      }),
+      xai.completion({ text: "Left it." }),
+    );
+    await send(chat, "replace it");
+    const card = await chat.watch.approval();
+    expect(card).toMatchObject({
+      kind: "edit",
+      title: "Write keep.txt?",
+      diff: { before: "as it was\n", after: "replaced\n" },
+    });
+    await chat.client.call("thread.approve", { id: chat.id, approvalId: card.id, yes: false });
+    await chat.watch.idle();
+    expect(await fs.readFile(file, "utf8")).toBe("as it was\n");
+    const tool = chat.watch.timeline().find((item): item is ToolItem => item.kind === "tool");
+    expect(tool).toMatchObject({
+      status: "declined",
+      summary: "declined",
+      output: "User declined this edit.",
+    });
+    const request = completionRequests()[1].body as { messages: { role: string; content: string }[] };
+    expect(request.messages.find((message) => message.role === "tool")?.content).toBe(
+      "User declined this edit.",
+    );
   });
 
   it("never runs a command whose card was open when the turn was stopped", async () => {

@@ -1,7 +1,7 @@
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { BackendId } from "../../protocol/backends";
 import type { AssistantItem, ThinkingItem, ThreadItem, ToolItem } from "../../protocol/thread";
 import { INTERRUPTED_MARKER } from "../harness/agentLoop";
@@ -24,31 +24,6 @@ import type { HarnessAccess } from "./sessionHost";
 import { type FakeSessionHost, fakeSessionHost } from "./sessionTesting";
 import { EXTERNAL_COMPACT_REFUSAL, HISTORY_COMPACTED, NOTHING_TO_SUMMARIZE } from "./summarize";
 import { EXECUTE_PLAN, PLAN_QUESTION, SIGN_IN_QUESTION } from "./turns";
-
-// The file tools arrive separately; a small write_file stands in, behaving as the real one does
-// towards the session: it asks in safe mode, records the snapshot, then writes.
-vi.mock("../harness/toolTable", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../harness/toolTable")>();
-  const { promises: files } = await import("node:fs");
-  const { resolve } = await import("node:path");
-  const writeFile: import("../harness/toolTable").HarnessTool = {
-    name: "write_file",
-    schema: { type: "function", function: { name: "write_file", parameters: { type: "object" } } },
-    async run(args, context) {
-      const given = String(args.path);
-      const file = resolve(context.cwd, given);
-      const before = await files.readFile(file, "utf8").catch(() => null);
-      if (context.approvals === "ask") {
-        const yes = await context.confirm({ title: `Write ${given}? y/N`, body: "the preview" });
-        if (!yes) return "User declined this edit.";
-      }
-      if (!context.snapshots.has(given)) context.snapshots.set(given, before);
-      await files.writeFile(file, String(args.content));
-      return `Wrote ${given}\n--- ${given}\n+++ ${given}\n@@ -1 +1 @@\n-${before ?? ""}\n+${String(args.content)}`;
-    },
-  };
-  return { ...real, TOOL_TABLE: [...real.TOOL_TABLE, writeFile] };
-});
 
 let home: string;
 let workspace: string;
@@ -292,7 +267,7 @@ describe("approvals in safe mode", () => {
     expect(card).toMatchObject({
       kind: "edit",
       title: "Write a.txt?",
-      body: "the preview",
+      body: expect.stringContaining("+after"),
       diff: { path: "a.txt", before: "before", after: "after" },
       toolItemId: tool.id,
       yesLabel: "Apply",
