@@ -21,6 +21,7 @@ import {
   startFakeModelServer,
   xai,
 } from "../../testing/fakeModelServer";
+import { solidPicture } from "../../testing/images";
 import { chatPath } from "../store/chatIds";
 
 let fake: FakeModelServer;
@@ -223,6 +224,34 @@ describe("a turn through the core", () => {
     const body = completionRequests()[0].body as { messages: { role: string; content: string }[] };
     expect(body.messages[0].role).toBe("system");
     expect(body.messages[0].content).toContain(`Working directory: ${chat.workspace}`);
+  });
+
+  it("sends attached pictures with the message, and refuses the whole send when one cannot be read", async () => {
+    const chat = await openChat();
+    const picture = path.join(chat.workspace, "shot.png");
+    await fs.writeFile(picture, await solidPicture("png"));
+    await expect(
+      chat.client.call("thread.send", {
+        id: chat.id,
+        text: "look",
+        images: [{ path: path.join(chat.workspace, "missing.png") }],
+      }),
+    ).rejects.toThrow(/Could not read/);
+    expect(completionRequests()).toHaveLength(0);
+    script(xai.completion({ text: "A blue square." }));
+    await chat.client.call("thread.send", {
+      id: chat.id,
+      text: "what is this?",
+      images: [{ path: picture }],
+    });
+    await chat.watch.idle();
+    const user = chat.watch.timeline().find((item) => item.kind === "user");
+    expect(user).toMatchObject({
+      text: "what is this?",
+      images: [expect.objectContaining({ mime: "image/png" })],
+    });
+    const body = JSON.stringify(completionRequests()[0].body);
+    expect(body).toContain("data:image/png;base64,");
   });
 
   it("runs a shell round and hands the result to the model", async () => {

@@ -546,9 +546,15 @@ export class Session {
   /** Fires the turn's cancellation and refuses every pending approval; the turn then ends itself. */
   stopTurn(): void {
     this.abort?.abort();
-    for (const waiter of this.approvalWaiters.values()) waiter.resolve("no");
-    this.approvalWaiters.clear();
+    this.refuseApprovals();
     this.changed(true);
+  }
+
+  /** Answers every pending request no (a stop, the end of a turn, closing). */
+  refuseApprovals(): void {
+    const waiters = [...this.approvalWaiters.values()];
+    this.approvalWaiters.clear();
+    for (const waiter of waiters) waiter.resolve("no");
   }
 
   /**
@@ -561,6 +567,8 @@ export class Session {
       if (discard) this.discarded = true;
       this.cancelStateTimer();
       if (this.busy) this.stopTurn();
+      // A question after a turn must not wait for an answer that can no longer come.
+      else this.refuseApprovals();
       if (!discard) void this.persistOrToast();
     }
     return this.saved();

@@ -522,6 +522,17 @@ describe("questions after a turn", () => {
     expect(client.requests).toHaveLength(1);
   });
 
+  it("answers a question that is still open no when the chat closes", async () => {
+    harnessOn(scriptedClient([answers("The plan.")]));
+    const session = open("xai", { mode: "plan" });
+    const turn = session.runTurn("plan it");
+    await until(() => pending(session).length === 1, "the plan question");
+    await session.close();
+    await turn;
+    expect(pending(session)).toEqual([]);
+    expect(session.mode).toBe("plan");
+  });
+
   it("executes the plan in agent mode on yes", async () => {
     const client = scriptedClient([answers("The plan."), answers("Done as planned.")]);
     harnessOn(client);

@@ -46,8 +46,7 @@ export function endTurn(session: Session, outcome: TurnOutcome): void {
   session.abort = null;
   session.thought = "";
   session.lastOutcome = outcome;
-  for (const waiter of session.approvalWaiters.values()) waiter.resolve("no");
-  session.approvalWaiters.clear();
+  session.refuseApprovals();
 }
 
 /**
