@@ -23,14 +23,14 @@ async function tempDir(prefix: string): Promise<string> {
 }
 
 /** A program that records its arguments (and whether it saw the core's token) into `file`. */
-async function recorder(dir: string, name: string, file: string): Promise<string> {
+async function recorder(dir: string, name: string, file: string, exitCode = 7): Promise<string> {
   const program = path.join(dir, name);
   await writeFile(
     program,
     `#!${process.execPath}\n` +
       `require("node:fs").writeFileSync(${JSON.stringify(file)}, JSON.stringify({ args: process.argv.slice(2), ` +
       `token: process.env.ZELKO_DESKTOP_TOKEN ?? null, runAsNode: process.env.ELECTRON_RUN_AS_NODE ?? null }));\n` +
-      `process.exit(7);\n`,
+      `process.exit(${exitCode});\n`,
   );
   await chmod(program, 0o755);
   return program;
@@ -79,9 +79,27 @@ function get(url: string, headers: Record<string, string> = {}, method = "GET", 
   );
 }
 
-async function stopped(child: ChildProcess, exited: Promise<number | null>) {
-  child.kill("SIGTERM");
+async function stopped(
+  child: ChildProcess,
+  exited: Promise<number | null>,
+  signal: NodeJS.Signals = "SIGTERM",
+) {
+  child.kill(signal);
   return exited;
+}
+
+/** The core's address and token from the printed page address. */
+function printedAddress(stdout: string) {
+  const match =
+    /Zelko is running at (http:\/\/127\.0\.0\.1:\d+)\/\?ws=127\.0\.0\.1%3A(\d+)&token=(\S+)\n/.exec(stdout);
+  if (!match) throw new Error(`no address in: ${stdout}`);
+  return { origin: match[1], corePort: Number(match[2]), token: decodeURIComponent(match[3]) };
+}
+
+async function builtPage(): Promise<string> {
+  const dir = await tempDir("zelko-launch-page-");
+  await writeFile(path.join(dir, "index.html"), "<!doctype html><title>Zelko</title>");
+  return dir;
 }
 
 describe.skipIf(process.platform === "win32")("npm start's launcher", () => {
@@ -89,7 +107,11 @@ describe.skipIf(process.platform === "win32")("npm start's launcher", () => {
     const dir = await tempDir("zelko-electron-");
     const record = path.join(dir, "record.json");
     await recorder(dir, "electron", record);
-    const run = launch([], { ELECTRON_OVERRIDE_DIST_PATH: dir, ELECTRON_RUN_AS_NODE: "1" });
+    const run = launch([], {
+      ELECTRON_OVERRIDE_DIST_PATH: dir,
+      ELECTRON_RUN_AS_NODE: "1",
+      DISPLAY: ":99",
+    });
     expect(await run.exited).toBe(7);
     expect(JSON.parse(await readFile(record, "utf8"))).toEqual({
       args: [MAIN_SCRIPT],
@@ -156,6 +178,62 @@ describe.skipIf(process.platform === "win32")("npm start's launcher", () => {
     expect((await get(`${origin}/`, {}, "POST")).status).toBe(405);
 
     expect(await stopped(run.child, run.exited)).toBe(0);
+  });
+
+  type FallbackRow = [string, () => Promise<Record<string, string | undefined>>, RegExp];
+  const fallbacks: FallbackRow[] = [
+    [
+      "its binary cannot be had",
+      async () => ({ ELECTRON_OVERRIDE_DIST_PATH: await tempDir("zelko-no-electron-"), DISPLAY: ":99" }),
+      /^Electron cannot start here: its binary is missing \(.*electron\)\. Zelko opens in your browser instead\.\n/,
+    ],
+    [
+      "the system cannot run it",
+      async () => {
+        const dir = await tempDir("zelko-bad-electron-");
+        await recorder(dir, "electron", path.join(dir, "record.json"), 127);
+        return { ELECTRON_OVERRIDE_DIST_PATH: dir, DISPLAY: ":99" };
+      },
+      /^Electron cannot start here: Electron could not be run \(exit code 127\)\. Zelko opens in your browser instead\.\n/,
+    ],
+  ];
+  if (process.platform === "linux")
+    fallbacks.push([
+      "there is no display",
+      async () => ({ DISPLAY: undefined, WAYLAND_DISPLAY: undefined }),
+      /^Electron cannot start here: there is no display to show a window on\. Zelko opens in your browser instead\.\n/,
+    ]);
+
+  it.each(fallbacks)("falls back to the browser, saying why, when %s", async (_name, env, why) => {
+    const home = await tempDir("zelko-launch-home-");
+    const page = await builtPage();
+    const run = launch(["--no-open", "--page-dir", page], { ZELKO_DESKTOP_HOME: home, ...(await env()) });
+    await expect.poll(run.stdout, { timeout: 15_000 }).toContain("Press Ctrl+C to stop.");
+    expect(run.stdout()).toMatch(why);
+    const { corePort, token } = printedAddress(run.stdout());
+    const { rpcPort } = await openWsPort(corePort, token);
+    const client = new RpcClient(rpcPort);
+    await expect(client.call("app.init", { clientVersion: "0.1.0" })).resolves.toMatchObject({ home });
+    client.close();
+    expect(await stopped(run.child, run.exited)).toBe(0);
+  });
+
+  it("ends the page server and the core on Ctrl+C, each with a fresh token", async () => {
+    const home = await tempDir("zelko-launch-home-");
+    const page = await builtPage();
+    const runs = [0, 1].map(() =>
+      launch(["--browser", "--no-open", "--page-dir", page], {
+        ZELKO_DESKTOP_HOME: home,
+        ZELKO_DESKTOP_TOKEN: "chosen-by-someone-else",
+      }),
+    );
+    for (const run of runs) await expect.poll(run.stdout, { timeout: 15_000 }).toContain("Press Ctrl+C");
+    const [first, second] = runs.map((run) => printedAddress(run.stdout()));
+    expect(first.token).not.toBe(second.token);
+    expect(first.token).not.toBe("chosen-by-someone-else");
+    for (const run of runs) expect(await stopped(run.child, run.exited, "SIGINT")).toBe(0);
+    await expect(get(`${first.origin}/`)).rejects.toThrow(/ECONNREFUSED/);
+    await expect(openWsPort(first.corePort, first.token)).rejects.toThrow();
   });
 
   it("says so when the page is not built, and prints the address to use", async () => {

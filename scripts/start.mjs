@@ -1,6 +1,6 @@
-// Starts Zelko Desktop from a built tree: the Electron shell when its binary is installed, otherwise
-// the core alone on a local WebSocket, with the window page served on 127.0.0.1 and opened in the
-// user's browser.
+// Starts Zelko Desktop from a built tree: the Electron shell when it can start here, otherwise (or
+// with --browser) the core alone on a local WebSocket, with the window page served on 127.0.0.1 and
+// opened in the user's browser.
 //
 //   node scripts/start.mjs [--browser] [--no-open] [--open-with <program>] [--page-dir <dir>]
 //
@@ -27,6 +27,9 @@ const options = {
   pageDir: path.resolve(optionValue("--page-dir") ?? path.join(dist, "renderer")),
 };
 
+/** How long the core may take over its orderly exit after Ctrl+C before it is killed. */
+const CORE_STOP_LIMIT_MS = 4000;
+
 /** Variables no helper program of the launcher needs to see. */
 const SECRET_VARIABLES = ["ZELKO_DESKTOP_TOKEN", "ZELKO_TOKEN", "ZELKO_ADMIN_TOKEN"];
 
@@ -36,32 +39,89 @@ function helperEnv() {
   return env;
 }
 
-/** The Electron binary when the package and its download are both there, else null. */
-function electronBinary() {
+const say = (text) => process.stdout.write(`${text}\n`);
+const errorText = (error) => (error instanceof Error ? error.message : String(error));
+
+/** Whether a window could be shown at all: Linux needs a display server. */
+function hasDisplay() {
+  if (process.platform !== "linux") return true;
+  return !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+}
+
+/** The first line of `text` that names an error, without its stack. */
+function errorLine(text) {
+  const line = text.split("\n").find((candidate) => /\b\w*Error\b|\bfailed\b/.test(candidate));
+  return line?.trim().replace(/^Error: /, "");
+}
+
+/**
+ * Finds the Electron binary: `{ binary }`, or `{ reason }` saying why there is none. The package
+ * fetches its binary when first asked (a download that fails offline), so it is asked in a child
+ * process whose output is ours to read.
+ */
+function findElectron() {
+  let entry;
   try {
-    const binary = createRequire(import.meta.url)("electron");
-    return typeof binary === "string" && existsSync(binary) ? binary : null;
+    entry = createRequire(import.meta.url).resolve("electron");
   } catch {
-    return null;
+    return Promise.resolve({ reason: "the electron package is not installed" });
   }
+  const script = `process.stdout.write("\\n" + JSON.stringify(require(${JSON.stringify(entry)})) + "\\n")`;
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ["-e", script], {
+      stdio: ["ignore", "pipe", "pipe"],
+      env: helperEnv(),
+    });
+    let stdout = "";
+    let stderr = "";
+    child.stdout.setEncoding("utf8");
+    child.stderr.setEncoding("utf8");
+    child.stdout.on("data", (chunk) => {
+      if (!stdout && chunk.startsWith("Downloading")) say("Fetching Electron for its first run…");
+      stdout += chunk;
+    });
+    child.stderr.on("data", (chunk) => {
+      stderr += chunk;
+    });
+    child.on("error", (error) => resolve({ reason: `it could not be looked for (${error.message})` }));
+    child.on("close", (code) => {
+      const lines = stdout.trim().split("\n");
+      let binary = null;
+      try {
+        binary = code === 0 ? JSON.parse(lines[lines.length - 1]) : null;
+      } catch {
+        binary = null;
+      }
+      if (typeof binary === "string" && existsSync(binary)) resolve({ binary });
+      else if (typeof binary === "string") resolve({ reason: `its binary is missing (${binary})` });
+      else {
+        const why = errorLine(stderr);
+        resolve({ reason: `its binary could not be downloaded${why ? ` (${why})` : ""}` });
+      }
+    });
+  });
 }
 
-/** Passes Ctrl+C and termination on to `child` once; the child's exit ends the launcher. */
-function forwardSignals(child, onSignal = () => child.kill("SIGTERM")) {
-  for (const signal of ["SIGINT", "SIGTERM"]) process.once(signal, onSignal);
-}
-
+/** Runs the shell; resolves with a reason when Electron could not be started at all. */
 function runElectron(binary) {
   const env = { ...process.env };
   // Set, it would make Electron behave as plain Node.
   delete env.ELECTRON_RUN_AS_NODE;
-  const child = spawn(binary, [path.join(dist, "main.js")], { stdio: "inherit", env });
-  forwardSignals(child);
-  child.on("error", (error) => {
-    process.stderr.write(`Could not start Electron: ${error.message}\n`);
-    process.exit(1);
+  return new Promise((resolve) => {
+    const child = spawn(binary, [path.join(dist, "main.js")], { stdio: "inherit", env });
+    const forward = () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+    };
+    child.once("spawn", () => {
+      for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, forward);
+    });
+    child.once("error", (error) => resolve({ reason: `Electron could not be run (${error.message})` }));
+    child.once("exit", (code, signal) => {
+      // 126 and 127: the system could not execute the binary or load its libraries.
+      if (code === 126 || code === 127) resolve({ reason: `Electron could not be run (exit code ${code})` });
+      else process.exit(code ?? (signal ? 1 : 0));
+    });
   });
-  child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }
 
 /** Waits for the core's "ZELKO_CORE_LISTENING <port> <token>" line; the line itself is not echoed. */
@@ -207,8 +267,14 @@ function startPageServer(dir, pageQuery) {
   });
 }
 
+const CANNOT_OPEN = "Could not open a browser here. Open the address above yourself.";
+
 /** Hands `url` to the user's browser with an argument list; no shell ever parses it. */
 function openBrowser(url) {
+  if (!options.openWith && !hasDisplay()) {
+    say("There is no display to open a browser on. Open the address above yourself.");
+    return;
+  }
   const [program, args] = options.openWith
     ? [options.openWith, [url]]
     : process.platform === "darwin"
@@ -216,57 +282,94 @@ function openBrowser(url) {
       : process.platform === "win32"
         ? ["rundll32", ["url.dll,FileProtocolHandler", url]]
         : ["xdg-open", [url]];
+  say("Opening it in your browser…");
   const child = spawn(program, args, { stdio: "ignore", detached: true, env: helperEnv() });
-  child.on("error", () =>
-    process.stdout.write("Could not open a browser. Open the address above yourself.\n"),
-  );
+  child.on("error", () => say(CANNOT_OPEN));
+  child.on("exit", (code) => {
+    if (code !== 0) say(CANNOT_OPEN);
+  });
   child.unref();
 }
 
+/**
+ * Ends `core` in order: the first call asks for its orderly exit (SIGTERM), which is cut short with
+ * SIGKILL after the limit or by a second call (a second Ctrl+C).
+ */
+function coreStopper(core) {
+  let asked = false;
+  const alive = () => core.exitCode === null && core.signalCode === null;
+  const stop = () => {
+    if (!alive()) return;
+    if (asked) {
+      core.kill("SIGKILL");
+      return;
+    }
+    asked = true;
+    core.kill("SIGTERM");
+    setTimeout(() => {
+      if (alive()) core.kill("SIGKILL");
+    }, CORE_STOP_LIMIT_MS).unref();
+  };
+  return { stop, asked: () => asked };
+}
+
 async function runBrowserMode() {
-  const token = process.env.ZELKO_DESKTOP_TOKEN || randomBytes(18).toString("base64url");
+  // A fresh token each run, handed over by environment so it never shows in a process list.
+  const token = randomBytes(18).toString("base64url");
   const core = spawn(process.execPath, [path.join(dist, "core.js"), "--ws"], {
     env: { ...process.env, ZELKO_DESKTOP_TOKEN: token },
     stdio: ["ignore", "pipe", "inherit"],
   });
   let server = null;
-  const stop = () => {
-    server?.close();
-    if (core.exitCode === null && core.signalCode === null) core.kill("SIGTERM");
+  const closeServer = () => {
+    if (!server) return;
+    server.close();
+    server.closeAllConnections();
+    server = null;
   };
-  forwardSignals(core, stop);
+  // Ctrl+C: the page server stops first, then the core finishes its orderly exit; its exit ends us.
+  const stopper = coreStopper(core);
+  const stop = () => {
+    closeServer();
+    stopper.stop();
+  };
+  for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, stop);
   core.on("exit", (code, signal) => {
-    server?.close();
+    closeServer();
     process.exit(code ?? (signal ? 1 : 0));
   });
 
   const corePort = await listeningPort(core);
   const pageQuery = `ws=${encodeURIComponent(`127.0.0.1:${corePort}`)}&token=${encodeURIComponent(token)}`;
-  process.stdout.write(
-    `Zelko core listening on ws://127.0.0.1:${corePort} (Electron is not installed here).\n`,
-  );
+  say(`Zelko core listening on ws://127.0.0.1:${corePort}.`);
   if (!existsSync(path.join(options.pageDir, "index.html"))) {
-    process.stdout.write(
+    say(
       `The window page is not built yet (${path.join(options.pageDir, "index.html")} is missing).\n` +
-        `Once it is built, open it with ?${pageQuery}\n`,
+        `Once it is built, open it with ?${pageQuery}`,
     );
     return;
   }
   const page = await startPageServer(options.pageDir, pageQuery);
+  if (stopper.asked()) {
+    page.server.close();
+    return;
+  }
   server = page.server;
   const base = `http://127.0.0.1:${page.port}`;
-  process.stdout.write(`Zelko is running at ${base}/?${pageQuery}\n`);
-  if (options.open) {
-    process.stdout.write("Opening it in your browser…\n");
-    openBrowser(`${base}${page.launchPath}`);
-  }
-  process.stdout.write("Press Ctrl+C to stop.\n");
+  say(`Zelko is running at ${base}/?${pageQuery}`);
+  if (options.open) openBrowser(`${base}${page.launchPath}`);
+  say("Press Ctrl+C to stop.");
 }
 
-const binary = options.browser ? null : electronBinary();
-if (binary) runElectron(binary);
-else
-  runBrowserMode().catch((error) => {
-    process.stderr.write(`${error instanceof Error ? error.message : error}\n`);
-    process.exit(1);
-  });
+async function main() {
+  if (options.browser) return runBrowserMode();
+  const found = hasDisplay() ? await findElectron() : { reason: "there is no display to show a window on" };
+  const started = found.binary ? await runElectron(found.binary) : found;
+  say(`Electron cannot start here: ${started.reason}. Zelko opens in your browser instead.`);
+  return runBrowserMode();
+}
+
+main().catch((error) => {
+  process.stderr.write(`${errorText(error)}\n`);
+  process.exit(1);
+});
