@@ -72,3 +72,16 @@ export function streamsThenHangs(events: StreamEvent[]): ScriptedRound {
 export function fakeTool(name: HarnessToolName, run: HarnessTool["run"]): HarnessTool {
   return { name, schema: { type: "function", function: { name, parameters: { type: "object" } } }, run };
 }
+
+/** A completion that streams `events`, waits for `after` when given, then fails with `error`. */
+export function failsWith(
+  error: Error,
+  options: { events?: StreamEvent[]; after?: Promise<void> } = {},
+): ScriptedRound {
+  return () =>
+    (async function* () {
+      for (const event of options.events ?? []) yield event;
+      await options.after;
+      throw error;
+    })();
+}

@@ -8,6 +8,7 @@ import { INTERRUPTED_MARKER } from "../harness/agentLoop";
 import {
   answers,
   callsTools,
+  failsWith,
   type ScriptedRound,
   scriptedClient,
   streamsThenHangs,
@@ -167,10 +168,7 @@ describe("a harness turn", () => {
 
   it("records the checkpoint of a turn that failed after changing a file", async () => {
     await fs.writeFile(path.join(workspace, "a.txt"), "old");
-    const failing: ScriptedRound = () =>
-      (async function* () {
-        throw new Error("The connection dropped.");
-      })();
+    const failing = failsWith(new Error("The connection dropped."));
     harnessOn(
       scriptedClient([
         callsTools([
@@ -418,11 +416,7 @@ describe("the queue", () => {
 
   it("holds the queue after an error until a blank send resumes it", async () => {
     const held = gate();
-    const failing: ScriptedRound = () =>
-      (async function* () {
-        await held.wait;
-        throw new Error("Network down.");
-      })();
+    const failing = failsWith(new Error("Network down."), { after: held.wait });
     const client = scriptedClient([failing, answers("recovered")]);
     harnessOn(client);
     const session = open();
