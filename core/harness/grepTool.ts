@@ -119,8 +119,10 @@ async function searchWithProgram(
     cwd: context.cwd,
     searchPath: context.searchPath,
     signal: context.signal,
-    onLine: (line) => {
-      if (guardedPrefixes.some((prefix) => line.startsWith(prefix))) return false;
+    onLine: (output) => {
+      if (guardedPrefixes.some((prefix) => output.startsWith(prefix))) return false;
+      // Lines of files with CRLF endings come with their carriage return.
+      const line = output.endsWith("\r") ? output.slice(0, -1) : output;
       count += 1;
       // Only what a result can show is kept; the rest is counted for the note.
       if (head.length <= DEFAULT_MAX_LINES && headChars <= DEFAULT_MAX_CHARS) {
