@@ -7,7 +7,7 @@ import type { RpcClient } from "../../protocol/rpcClient";
 import type { ThreadState } from "../../protocol/thread";
 import { type RunningCore, startCore } from "../../testing/coreProcess";
 import { FakeMakerServer } from "../../testing/fakeMakerServer";
-import { startFakeModelServer, xai } from "../../testing/fakeModelServer";
+import { reply, startFakeModelServer, xai } from "../../testing/fakeModelServer";
 import { type ChatRecord, newChat } from "../store/chatRecord";
 import { writeChat } from "../store/chatStore";
 
@@ -511,5 +511,25 @@ describe("open chats", () => {
     await expect(client.call("thread.temp", { id: chat.id, temp: true })).rejects.toThrow(
       "Only an empty chat can become temporary. Start a new chat, then make it temporary.",
     );
+  });
+});
+
+describe("shutdown", () => {
+  it("stops a running turn and saves the chat before exiting 0", async () => {
+    const fake = await startFakeModelServer();
+    try {
+      fake.script(reply.stall());
+      const home = await mkdtemp(path.join(scratch, "home-"));
+      const env = { XAI_API_KEY: "xai-test-key-1234", ZELKO_DESKTOP_XAI_BASE: `${fake.url}/v1` };
+      const started = await startCore({ home, env });
+      const state = await started.client.call<ThreadState>("thread.new", { workspace: scratch });
+      await started.client.call("thread.send", { id: state.id, text: "please wait for me" });
+      await fake.waitForRequests(1);
+      expect(await started.stop("SIGTERM")).toBe(0);
+      const saved = await readJson(path.join(home, ".zelko", "chats", `${state.id}.json`));
+      expect(saved.messages[0]).toMatchObject({ role: "user", content: "please wait for me" });
+    } finally {
+      await fake.close();
+    }
   });
 });

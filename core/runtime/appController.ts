@@ -57,6 +57,10 @@ import type { ControllerOptions } from "./startOptions";
 
 /** How long shutdown waits for the last sync pass. */
 export const SHUTDOWN_SYNC_LIMIT_MS = 3000;
+/** How long shutdown waits for a cancelled turn to write its ending. */
+const TURN_END_LIMIT_MS = 1500;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
 /** What the controller needs of an external agent backend (the runners arrive with their backends). */
 export interface ExternalBackendObject {
@@ -613,16 +617,14 @@ export class AppController {
   private async shutdownOnce(): Promise<void> {
     if (this.chatsTimer) clearTimeout(this.chatsTimer);
     if (this.syncTimer) clearTimeout(this.syncTimer);
-    for (const open of this.sessions.values()) {
-      open.cancel();
-      await open.persist().catch(() => undefined);
-    }
+    const open = [...this.sessions.values()];
+    for (const session of open) session.cancel();
+    // A stopped turn still writes its ending; wait for that (bounded), then save every chat.
+    await Promise.race([Promise.all(open.map((session) => session.turnsEnded())), delay(TURN_END_LIMIT_MS)]);
+    for (const session of open) await session.persist().catch(() => undefined);
     await Promise.all(this.closing.values());
     if (this.syncInfo.signedIn) {
-      await Promise.race([
-        this.runSync().catch(() => undefined),
-        new Promise((resolve) => setTimeout(resolve, SHUTDOWN_SYNC_LIMIT_MS).unref()),
-      ]);
+      await Promise.race([this.runSync().catch(() => undefined), delay(SHUTDOWN_SYNC_LIMIT_MS)]);
     }
     await Promise.all([...this.externals.values()].map(async (backend) => backend.dispose())).catch(
       () => undefined,

@@ -141,6 +141,7 @@ export class Session {
   live: LiveTurn = emptyLiveTurn();
   private readonly timeline: Timeline;
   private saving: Promise<void> = Promise.resolve();
+  private readonly turns = new Set<Promise<void>>();
   private stateTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(host: SessionHost<Session>, chat: ChatRecord, options: SessionOptions) {
@@ -476,7 +477,15 @@ export class Session {
 
   /** Runs one turn, with a new user message when content is given; nothing while busy or closed. */
   runTurn(content?: ChatMessage["content"]): Promise<void> {
-    return runTurn(this, content);
+    const turn = runTurn(this, content);
+    this.turns.add(turn);
+    void turn.finally(() => this.turns.delete(turn)).catch(() => undefined);
+    return turn;
+  }
+
+  /** Completes when every turn started so far has ended (a cancelled one ends promptly). */
+  async turnsEnded(): Promise<void> {
+    await Promise.allSettled([...this.turns]);
   }
 
   drain(force = false): Promise<void> {
