@@ -305,6 +305,7 @@ function coreStopper(core) {
       return;
     }
     asked = true;
+    say("Stopping Zelko…");
     core.kill("SIGTERM");
     setTimeout(() => {
       if (alive()) core.kill("SIGKILL");
