@@ -20,6 +20,7 @@ const fs = require("node:fs");
 const path = require("node:path");
 
 const skip = new Set(job.skip);
+const separator = path.sep;
 
 function entriesOf(dir) {
   try {
@@ -40,7 +41,7 @@ function globWalk() {
         if (skip.has(entry.name)) continue;
         if (matcher.test(relative + "/") || matcher.test(relative)) results.push(relative + "/");
         if (results.length >= job.limit) return;
-        visit(path.join(dir, entry.name), relative + "/");
+        visit(dir + separator + entry.name, relative + "/");
       } else if (entry.isFile() && matcher.test(relative)) {
         results.push(relative);
       }
@@ -55,7 +56,7 @@ function listFiles() {
   const visit = (dir) => {
     for (const entry of entriesOf(dir)) {
       if (skip.has(entry.name)) continue;
-      const full = path.join(dir, entry.name);
+      const full = dir + separator + entry.name;
       if (entry.isDirectory()) visit(full);
       else if (entry.isFile()) files.push(full);
     }
@@ -71,7 +72,6 @@ function grepWalk() {
   const protectedFiles = new Set(job.protectedFiles);
   const files = listFiles();
   const buffer = Buffer.allocUnsafe(job.maxBytes + 1);
-  const separator = path.sep;
   let found = 0;
 
   const readSmall = (file) => {
@@ -84,10 +84,12 @@ function grepWalk() {
     try {
       let size = 0;
       for (;;) {
-        const n = fs.readSync(fd, buffer, size, buffer.length - size, null);
-        if (n === 0) break;
+        const wanted = buffer.length - size;
+        const n = fs.readSync(fd, buffer, size, wanted, null);
         size += n;
         if (size > job.maxBytes) return null;
+        // A short read of a regular file is its end: no extra call to learn it.
+        if (n < wanted) break;
       }
       return buffer.subarray(0, size);
     } catch {
@@ -99,8 +101,9 @@ function grepWalk() {
 
   const search = (file, out) => {
     if (protectedFiles.has(file)) return;
-    const relative = path.relative(job.base, file).split(separator).join("/");
-    if (glob && !glob.test(path.basename(file)) && !glob.test(relative)) return;
+    let relative = null;
+    const relativeOf = () => (relative ??= path.relative(job.base, file).split(separator).join("/"));
+    if (glob && !glob.test(path.basename(file)) && !glob.test(relativeOf())) return;
     const bytes = readSmall(file);
     if (!bytes || bytes.indexOf(0) >= 0) return;
     const text = bytes.toString("utf8");
@@ -108,7 +111,7 @@ function grepWalk() {
     const lines = text.split(/\r?\n/);
     for (let i = 0; i < lines.length; i++) {
       if (!regex.test(lines[i])) continue;
-      out.push((relative + ":" + (i + 1) + ":" + lines[i]).slice(0, job.lineChars));
+      out.push((relativeOf() + ":" + (i + 1) + ":" + lines[i]).slice(0, job.lineChars));
       found += 1;
       if (found >= job.limit) return;
     }

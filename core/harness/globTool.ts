@@ -93,11 +93,8 @@ async function listWithProgram(
   ];
   const prefix = root.endsWith(path.sep) ? root : root + path.sep;
   const folders = new Set<string>();
-  let results: string[] = [];
-  const add = (entry: string) => {
-    results.push(entry);
-    if (results.length > 50 * WALK_LIMIT) results = results.sort(byCharacters).slice(0, WALK_LIMIT);
-  };
+  const results = new FirstInOrder(WALK_LIMIT);
+  const add = (entry: string) => results.add(entry);
   const run = await runRipgrep(args, {
     cwd: context.cwd,
     searchPath: context.searchPath,
@@ -118,5 +115,25 @@ async function listWithProgram(
   });
   if (!run.started) return undefined;
   if (run.exitCode > 2) throw new Error(run.stderr || `The file listing failed (exit ${run.exitCode}).`);
-  return results.sort(byCharacters).slice(0, WALK_LIMIT);
+  return results.items;
+}
+
+/** The first `limit` texts in character order of all added, kept sorted as they come. */
+class FirstInOrder {
+  readonly items: string[] = [];
+  constructor(private readonly limit: number) {}
+
+  add(item: string): void {
+    const items = this.items;
+    if (items.length >= this.limit && item >= items[items.length - 1]) return;
+    let low = 0;
+    let high = items.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (items[middle] < item) low = middle + 1;
+      else high = middle;
+    }
+    items.splice(low, 0, item);
+    if (items.length > this.limit) items.pop();
+  }
 }
