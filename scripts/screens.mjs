@@ -1,0 +1,151 @@
+// Saves PNGs of the window's screens into docs/screens/, from the built page against a real core.
+// Run with `npm run screens` (builds first); needs Chromium on the PATH.
+import { mkdir, rm, writeFile } from "node:fs/promises";
+import { createServer } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import sharp from "sharp";
+import { launchBrowser, openPageSession } from "../e2e/support/browser.ts";
+import { serveFolder } from "../e2e/support/staticServer.ts";
+import { startCore } from "../testing/coreProcess.ts";
+
+const ROOT = path.resolve(import.meta.dirname, "..");
+const BUILT = path.join(ROOT, "dist/renderer");
+const OUT = path.join(ROOT, "docs/screens");
+
+/** A loopback port nothing listens on: xAI counts as set up, and no call leaves the machine. */
+async function deadPort() {
+  const server = createServer();
+  await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/**
+ * The page's store, found through the React root, so a screen can show a dialog that no control
+ * of this version opens yet. Runs inside the page.
+ */
+function exposeStore() {
+  const container = document.getElementById("root");
+  const key = container && Object.keys(container).find((name) => name.startsWith("__reactContainer$"));
+  const stack = key ? [container[key]] : [];
+  while (stack.length > 0) {
+    const fiber = stack.pop();
+    const value = fiber.memoizedProps?.value;
+    if (value && typeof value.confirm === "function" && typeof value.toast === "function") {
+      window.screensStore = value;
+      return true;
+    }
+    if (fiber.sibling) stack.push(fiber.sibling);
+    if (fiber.child) stack.push(fiber.child);
+  }
+  return false;
+}
+
+// A fixed folder, since the main window shows its path and the pictures should not change by run.
+const work = path.join(os.tmpdir(), "zelko-screens");
+const workspace = path.join(work, "acme-web");
+await rm(work, { recursive: true, force: true });
+await mkdir(path.join(workspace, "src"), { recursive: true });
+await writeFile(path.join(workspace, "README.md"), "# acme-web\n");
+
+const xaiBase = `http://127.0.0.1:${await deadPort()}/v1`;
+const [browser, server] = await Promise.all([launchBrowser(), serveFolder(BUILT)]);
+const cores = [];
+const saved = [];
+
+async function core(env = {}) {
+  const running = await startCore({ env });
+  cores.push(running);
+  return running;
+}
+
+/** A fresh window on the page; `query` picks the core. Fails on any page error but `allowed`. */
+async function open(query, allowed = () => false) {
+  const session = await openPageSession(browser);
+  await session.page.goto(`${server.url}/index.html${query}`);
+  return {
+    ...session,
+    check() {
+      const errors = session.errors.filter((error) => !allowed(error));
+      if (errors.length > 0) throw new Error(`The page reported errors: ${errors.join("; ")}`);
+    },
+  };
+}
+
+async function shoot(session, name) {
+  const { page } = session;
+  await page.evaluate(() => document.fonts.ready);
+  // Let the last state change draw before the picture is taken.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
+  session.check();
+  const png = await page.screenshot({ animations: "disabled", caret: "hide" });
+  // A flat interface quantises to a palette without visible loss, at a fraction of the size.
+  const small = await sharp(png)
+    .png({ palette: true, quality: 100, effort: 10, compressionLevel: 9 })
+    .toBuffer();
+  const file = path.join(OUT, `${name}.png`);
+  await writeFile(file, small);
+  saved.push(`${path.relative(ROOT, file)} (${Math.round(small.length / 1024)} KB)`);
+}
+
+/** The main window with the demo folder open as the workspace. */
+async function mainWindow(running) {
+  const session = await open(`?ws=127.0.0.1:${running.port}&token=${running.token}`);
+  const { page } = session;
+  await page.locator('[data-screen="main"]').waitFor({ timeout: 30_000 });
+  page.once("dialog", (dialog) => void dialog.accept(workspace));
+  await page.keyboard.press("Control+o");
+  await page.locator(".centre-note .path", { hasText: workspace }).waitFor();
+  return session;
+}
+
+try {
+  await mkdir(OUT, { recursive: true });
+
+  const fresh = await core();
+  const onboarding = await open(`?ws=127.0.0.1:${fresh.port}&token=${fresh.token}`);
+  await onboarding.page.locator('[data-screen="onboarding"]').waitFor({ timeout: 30_000 });
+  await shoot(onboarding, "onboarding");
+  await onboarding.context.close();
+
+  // Port 9 (discard) has no listener on a usual machine, and keeps the message the same by run.
+  const unreachable = await open("?ws=127.0.0.1:9&token=screens", (error) => error.includes("WebSocket"));
+  await unreachable.page.locator(".splash-error").waitFor({ timeout: 30_000 });
+  await shoot(unreachable, "connection-error");
+  await unreachable.context.close();
+
+  const connected = await core({ XAI_API_KEY: "xai-screens", ZELKO_DESKTOP_XAI_BASE: xaiBase });
+  const main = await mainWindow(connected);
+  await shoot(main, "main");
+
+  if (!(await main.page.evaluate(exposeStore))) throw new Error("Could not find the page's store.");
+  await main.page.evaluate(() => {
+    const store = window.screensStore;
+    store.toast("ok", 'Forked chat to "Fix the login redirect".', undefined, 60_000);
+    void store.confirm({
+      title: 'Delete "Fix the login redirect"?',
+      body: "The chat file and the images only it used are removed from this computer.",
+      yes: "Delete",
+      danger: true,
+    });
+  });
+  await main.page.getByRole("dialog", { name: 'Delete "Fix the login redirect"?' }).waitFor();
+  await main.page.locator(".toast").waitFor();
+  await shoot(main, "confirm-and-toast");
+  await main.context.close();
+
+  await connected.client.call("app.settings", { theme: "light" });
+  const light = await mainWindow(connected);
+  await light.page.locator('html[data-theme="light"]').waitFor({ state: "attached" });
+  await shoot(light, "main-light");
+  await light.context.close();
+
+  console.log(`Saved:\n  ${saved.join("\n  ")}`);
+} finally {
+  await browser.close();
+  await server.close();
+  for (const running of cores) await running.stop();
+  await rm(work, { recursive: true, force: true });
+}
