@@ -13,6 +13,7 @@ export const MAX_SEARCH_BYTES = 1_000_000;
 /** A result line longer than this is cut: a result shows no more than 12 000 characters. */
 export const RESULT_LINE_CHARS = DEFAULT_MAX_CHARS + 1;
 const MAX_GREP_THREADS = 4;
+const WALK_TIMEOUT_MS = 30_000;
 const FILES_PER_CHUNK = 256;
 
 export interface GlobWalk {
@@ -172,6 +173,7 @@ function runWalkers(
     const end = (error?: Error) => {
       if (settled) return;
       settled = true;
+      clearTimeout(timer);
       signal?.removeEventListener("abort", onAbort);
       for (const worker of workers) void worker.terminate();
       if (error) reject(error);
@@ -179,6 +181,11 @@ function runWalkers(
     };
     const onAbort = () => end(new Error("Cancelled"));
     signal?.addEventListener("abort", onAbort, { once: true });
+    // The same bound as the search program has: a walk of a huge tree must end some time.
+    const timer = setTimeout(
+      () => end(new Error(`The search took longer than ${WALK_TIMEOUT_MS} ms.`)),
+      WALK_TIMEOUT_MS,
+    );
     jobs.forEach((job, part) => {
       const worker = new Worker(WALKER_WORKER_SOURCE, { eval: true, workerData: job });
       workers.push(worker);
