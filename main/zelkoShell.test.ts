@@ -72,7 +72,8 @@ afterEach(async () => {
 
 async function tempDir(prefix: string): Promise<string> {
   const dir = await mkdtemp(path.join(os.tmpdir(), prefix));
-  cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  // A geometry save may still be landing while the shell quits.
+  cleanups.push(() => rm(dir, { recursive: true, force: true, maxRetries: 5 }));
   return dir;
 }
 
@@ -234,7 +235,7 @@ describe("starting and quitting", () => {
   });
 
   it("hands a second start to the first instance, which shows its first window", async () => {
-    const { fake, window } = await startShell();
+    const { fake, window } = await startShell({ platform: "darwin" });
     window.minimize();
     fake.app.emit("second-instance");
     expect(window.minimized).toBe(false);
@@ -242,6 +243,17 @@ describe("starting and quitting", () => {
     window.close();
     fake.app.emit("second-instance");
     await fake.windowCount(1);
+  });
+
+  it("opens no window for a second start while it quits", async () => {
+    const { fake, window } = await startShell();
+    fake.app.quit();
+    expect(fake.app.quitted).toBe(false);
+    fake.app.emit("second-instance");
+    fake.app.emit("activate");
+    await fake.app.quitDone;
+    expect(window.destroyed).toBe(true);
+    expect(fake.world.windows).toEqual([]);
   });
 
   it("quits at once when another instance holds the lock", async () => {

@@ -111,7 +111,7 @@ export class ZelkoShell implements BridgeServices {
     });
     app.on("before-quit", (event) => this.beforeQuit(event));
     app.on("activate", () => {
-      if (this.windows.size === 0) void this.openWindow();
+      if (this.windows.size === 0 && !this.quitRequested) void this.openWindow();
     });
     await app.whenReady();
     this.guardPermissions();
@@ -339,7 +339,9 @@ export class ZelkoShell implements BridgeServices {
     return this.liveWindows()[0] ?? null;
   }
 
+  /** A second start hands over to us: show the first window, or open one (not while quitting). */
   private revealFirstWindow(): void {
+    if (this.quitRequested) return;
     const first = this.liveWindows()[0];
     if (!first) {
       void this.openWindow();
