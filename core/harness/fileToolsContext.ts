@@ -1,6 +1,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { ToolSchema } from "../providers/chatMessage";
+import { systemErrorText } from "./systemErrors";
 import type { ToolContext } from "./toolContext";
 import { truncateText } from "./truncateText";
 
@@ -52,25 +53,12 @@ export function optionalInteger(args: Record<string, unknown>, name: string): nu
   return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : undefined;
 }
 
-const ERROR_TEXTS: Readonly<Record<string, string>> = {
-  ENOENT: "No such file or directory",
-  EACCES: "Permission denied",
-  EPERM: "Permission denied",
-  EISDIR: "Is a directory",
-  ENOTDIR: "Not a directory",
-  EBUSY: "File is busy",
-  EMFILE: "Too many open files",
-  // The tools' own: a named pipe, socket or device, which a read would block on or never finish.
-  ENOTREG: "Not a regular file",
-};
-
 /**
  * A failure as the model reads it: "<tool>: " and the reason; a file-system error in words with
  * the path shown (relative to the workspace, or as given outside it).
  */
 export function toolFailure(tool: string, error: unknown, shownPath?: string): string {
-  const code = (error as NodeJS.ErrnoException | undefined)?.code;
-  const known = typeof code === "string" ? ERROR_TEXTS[code] : undefined;
+  const known = systemErrorText(error);
   if (known) return shownPath === undefined ? `${tool}: ${known}` : `${tool}: ${known}: ${shownPath}`;
   return `${tool}: ${error instanceof Error ? error.message : String(error)}`;
 }

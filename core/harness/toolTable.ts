@@ -7,6 +7,7 @@ import type { ToolSchema } from "../providers/chatMessage";
 import type { ChatMode } from "../store/chatRecord";
 import { FILE_TOOLS } from "./fileTools";
 import { RUN_SHELL_TOOL, runShellTool } from "./shellTool";
+import { systemErrorText } from "./systemErrors";
 import type { TurnToolContext } from "./toolContext";
 import { WEB_TOOL } from "./webTool";
 
@@ -78,20 +79,10 @@ export function toolsFor(mode: ChatMode, table: readonly HarnessTool[] = TOOL_TA
   return toolRowsFor(mode, table).map((tool) => tool.schema);
 }
 
-const ERROR_TEXTS: Readonly<Record<string, string>> = {
-  ENOENT: "No such file or directory",
-  EACCES: "Permission denied",
-  EPERM: "Permission denied",
-  EISDIR: "Is a directory",
-  ENOTDIR: "Not a directory",
-  EBUSY: "File is busy",
-  EMFILE: "Too many open files",
-};
-
 function errorText(error: unknown, cwd: string): string {
   if (!(error instanceof Error)) return String(error);
-  const { code, path: file } = error as NodeJS.ErrnoException;
-  const known = typeof code === "string" ? ERROR_TEXTS[code] : undefined;
+  const { path: file } = error as NodeJS.ErrnoException;
+  const known = systemErrorText(error);
   if (!known) return error.message;
   if (typeof file !== "string" || !file) return known;
   return `${known}: ${shownPath(file, cwd)}`;

@@ -2,7 +2,8 @@
 
 const TARGET_LIMIT = 180;
 
-function parseArgs(args: string): Record<string, unknown> | null {
+/** A call's arguments as a record; null when they are not a JSON object. */
+export function parseToolArgs(args: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(args);
     return typeof value === "object" && value !== null && !Array.isArray(value)
@@ -24,7 +25,7 @@ function given(value: unknown): boolean {
 }
 
 function rawTarget(name: string, args: string): string {
-  const parsed = parseArgs(args);
+  const parsed = parseToolArgs(args);
   if (!parsed) return args;
   switch (name) {
     case "read_file": {

@@ -1,6 +1,7 @@
 import { promises as fs } from "node:fs";
 import type { DiffRecord } from "../../protocol/thread";
 import { resolveToolPath } from "../harness/pathPolicy";
+import { parseToolArgs } from "../harness/toolTableTargets";
 import { readTextOrNothing } from "../store/workspaceFiles";
 
 /** A file's text as far as it can be known: the text, missing (null), or unknown (undefined). */
@@ -27,17 +28,6 @@ export async function readKnownText(workspace: string, home: string, file: strin
   }
 }
 
-function parseArgs(args: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(args);
-    return typeof value === "object" && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The text after an edit as `edit_file` makes it: literal, the first occurrence or every one. */
 export function replaceLiteral(text: string, oldString: string, newString: string, all: boolean): string {
   if (all) return text.split(oldString).join(newString);
@@ -56,7 +46,7 @@ export async function captureBefore(
   name: string,
   argsText: string,
 ): Promise<DiffRecord | null> {
-  const args = parseArgs(argsText);
+  const args = parseToolArgs(argsText);
   const file = args?.path;
   if (!args || typeof file !== "string" || file === "") return null;
   if (name === "write_file") {
