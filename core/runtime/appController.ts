@@ -168,22 +168,17 @@ export class AppController {
 
   /** Asks every installed program for its status at once; completes when all are known. */
   async probeExternal(): Promise<void> {
-    await Promise.all(
-      EXTERNAL_BACKENDS.map(async (id) => {
-        const backend = this.externals.get(id);
-        if (!backend) return;
-        try {
-          this.statuses.set(id, await backend.status());
-        } catch (error) {
-          this.statuses.set(id, failedStatus(id, error));
-        }
-      }),
-    );
+    await Promise.all(EXTERNAL_BACKENDS.map((id) => this.readExternalStatus(id)));
     this.emitApp();
   }
 
   /** Rereads one installed program's status and tells the pages. */
   async refreshExternal(id: BackendId): Promise<void> {
+    await this.readExternalStatus(id);
+    this.emitApp();
+  }
+
+  private async readExternalStatus(id: BackendId): Promise<void> {
     const backend = this.externals.get(id);
     if (!backend) return;
     try {
@@ -191,7 +186,6 @@ export class AppController {
     } catch (error) {
       this.statuses.set(id, failedStatus(id, error));
     }
-    this.emitApp();
   }
 
   /** Reloads configuration and keys, refreshes every status and waits for the probe. */
