@@ -1,0 +1,70 @@
+import type { HLJSApi } from "highlight.js";
+import { sanitizeHighlightHtml } from "./sanitizeHtml";
+
+/** Longer files are shown without colours. */
+export const HIGHLIGHT_LINES_LIMIT = 250_000;
+
+let loading: Promise<HLJSApi> | null = null;
+
+/** The highlighter, loaded with its grammars on the first request; later requests share it. */
+export function loadHighlighter(): Promise<HLJSApi> {
+  loading ??= import("./highlightGrammars").then((module) => module.createHighlighter());
+  // A failed load (a missing chunk) may be tried again by a later request.
+  loading.catch(() => {
+    loading = null;
+  });
+  return loading;
+}
+
+const HIGHLIGHTED = "highlighted";
+
+/** The language of a code element from its "language-" class. */
+function languageOf(element: Element): string {
+  for (const name of element.classList) if (name.startsWith("language-")) return name.slice(9);
+  return "text";
+}
+
+/** Colours the code blocks of a rendered reply that are not coloured yet. */
+export async function highlightBlocks(root: ParentNode): Promise<void> {
+  const pending = [...root.querySelectorAll<HTMLElement>('pre code[class^="language-"]')].filter(
+    (code) => code.dataset[HIGHLIGHTED] === undefined,
+  );
+  if (pending.length === 0) return;
+  const highlighter = await loadHighlighter();
+  for (const code of pending) {
+    if (code.dataset[HIGHLIGHTED] !== undefined) continue;
+    code.dataset[HIGHLIGHTED] = "yes";
+    const language = languageOf(code);
+    if (language === "text" || !highlighter.getLanguage(language)) continue;
+    const { value } = highlighter.highlight(code.textContent ?? "", { language, ignoreIllegals: true });
+    code.innerHTML = sanitizeHighlightHtml(value);
+    code.classList.add("hljs");
+  }
+}
+
+const SPAN_TAG = /<span\b[^>]*>|<\/span>/g;
+
+/**
+ * Highlighted HTML cut into lines, each balanced: a line opens again the spans still open at its
+ * start and closes every span open at its end.
+ */
+export function splitHighlightedLines(html: string): string[] {
+  const open: string[] = [];
+  return html.split("\n").map((line) => {
+    const prefix = open.join("");
+    for (const [tag] of line.matchAll(SPAN_TAG)) {
+      if (tag === "</span>") open.pop();
+      else open.push(tag);
+    }
+    return prefix + line + "</span>".repeat(open.length);
+  });
+}
+
+/** A file's text as highlighted lines, or null when it is too long or the language is unknown. */
+export async function highlightLines(text: string, language: string | undefined): Promise<string[] | null> {
+  if (!language || text.length > HIGHLIGHT_LINES_LIMIT) return null;
+  const highlighter = await loadHighlighter();
+  if (!highlighter.getLanguage(language)) return null;
+  const { value } = highlighter.highlight(text, { language, ignoreIllegals: true });
+  return splitHighlightedLines(sanitizeHighlightHtml(value));
+}
