@@ -108,3 +108,61 @@ export function insertMention(store: AppStore, path: string): void {
   updateDraft(store, chatId, { text: `${text}${gap}@${path} ` });
   store.focusComposer();
 }
+
+/**
+ * Sends the chat's draft: the draft is cleared before the core answers (so a second Enter cannot
+ * send the same text twice) and put back when the message was not taken.
+ */
+export async function sendDraft(store: AppStore, chatId: string): Promise<boolean> {
+  const taken = draftOf(store, chatId);
+  updateDraft(store, chatId, { text: "", images: [] });
+  const images = taken.images.map((image) => ({ path: image.path }));
+  const sent = await send(store, chatId, taken.text, images);
+  if (!sent) {
+    // Whatever was typed meanwhile stays, after the restored text.
+    const now = draftOf(store, chatId);
+    updateDraft(store, chatId, {
+      text: now.text.trim() ? `${taken.text}\n${now.text}` : taken.text,
+      images: [...taken.images, ...now.images],
+    });
+  }
+  return sent;
+}
+
+/** Picks a queue row (the index is kept as given; readers clamp it into the queue). */
+export function pickQueued(store: AppStore, chatId: string, index: number): void {
+  store.set((s) => ({ queueSel: { ...s.queueSel, [chatId]: index } }));
+}
+
+function appendImage(store: AppStore, chatId: string, image: ImageReference): void {
+  // Read afresh: several attachments may land while others are on their way.
+  updateDraft(store, chatId, { images: [...draftOf(store, chatId).images, image] });
+}
+
+/** Attaches picked or dropped files by path, one after another, each as soon as it is loaded. */
+export async function attachImagePaths(
+  store: AppStore,
+  chatId: string,
+  paths: readonly string[],
+): Promise<void> {
+  for (const path of paths) {
+    const image = await store.guardedCall<ImageReference>("images.fromPath", { path });
+    if (image) appendImage(store, chatId, image);
+  }
+}
+
+/** Attaches pasted or dropped image data under the given name. */
+export async function attachImageData(
+  store: AppStore,
+  chatId: string,
+  data: { base64: string; mime: string; name: string },
+): Promise<void> {
+  const image = await store.guardedCall<ImageReference>("images.fromData", data);
+  if (image) appendImage(store, chatId, { ...image, name: data.name || image.name });
+}
+
+export function removeDraftImage(store: AppStore, chatId: string, index: number): void {
+  const { images } = draftOf(store, chatId);
+  if (index < 0 || index >= images.length) return;
+  updateDraft(store, chatId, { images: images.filter((_, i) => i !== index) });
+}
