@@ -1,6 +1,7 @@
 import type { AppState } from "../../protocol/app";
 import type { AppStore } from "./appStore";
-import type { PaletteMode, PanelName } from "./storeState";
+import type { EditorTab, PaletteMode, PanelName, SidebarTab } from "./storeState";
+import { readFile } from "./workspaceActions";
 
 export async function saveSettings(store: AppStore, patch: Record<string, unknown>): Promise<void> {
   const app = await store.guardedCall<AppState>("app.settings", patch);
@@ -58,4 +59,66 @@ export function closeTab(store: AppStore, id: string): void {
   const rest = editorTabs.filter((tab) => tab.id !== id);
   const nextActive = activeTab === id ? ((rest[index] ?? rest[rest.length - 1])?.id ?? null) : activeTab;
   store.set({ editorTabs: rest, activeTab: nextActive });
+}
+
+/** A rail button: hides the sidebar when it already shows that view, else shows the view. */
+export function showSidebarView(store: AppStore, tab: SidebarTab): void {
+  const { sidebarOpen, sidebarTab } = store.get();
+  if (sidebarOpen && sidebarTab === tab) store.set({ sidebarOpen: false });
+  else store.set({ sidebarOpen: true, sidebarTab: tab });
+}
+
+/** Below this window width, opening an editor tab makes room by closing the right panel. */
+export const EDITOR_CROWDS_PANEL = 1320;
+
+export interface EditorTabOptions {
+  kind?: "file" | "diff";
+  line?: number;
+}
+
+/**
+ * Opens a workspace file in an editor tab (or goes to its tab), selects it in the tree and reads it.
+ * A read answering after the workspace changed is dropped.
+ */
+export async function openEditorTab(
+  store: AppStore,
+  path: string,
+  options: EditorTabOptions = {},
+  windowWidth = Number.POSITIVE_INFINITY,
+): Promise<void> {
+  const workspace = store.get().workspace;
+  if (!workspace) return;
+  const kind = options.kind ?? "file";
+  const id = `${kind}:${path}`;
+  store.set((s) => {
+    const existing = s.editorTabs.find((tab) => tab.id === id);
+    const editorTabs: EditorTab[] = existing
+      ? s.editorTabs.map((tab) =>
+          tab.id === id && options.line !== undefined ? { ...tab, line: options.line } : tab,
+        )
+      : [
+          ...s.editorTabs,
+          {
+            id,
+            kind,
+            path,
+            ...(options.line !== undefined ? { line: options.line } : {}),
+            loading: kind === "file",
+            preview: null,
+          },
+        ];
+    const closePanel = s.panel === "files" || windowWidth < EDITOR_CROWDS_PANEL;
+    return {
+      editorTabs,
+      activeTab: id,
+      tree: { ...s.tree, selected: path },
+      ...(closePanel ? { panel: null } : {}),
+    };
+  });
+  if (kind !== "file") return;
+  const preview = await readFile(store, workspace, path);
+  if (store.get().workspace !== workspace) return;
+  store.set((s) => ({
+    editorTabs: s.editorTabs.map((tab) => (tab.id === id ? { ...tab, preview, loading: false } : tab)),
+  }));
 }

@@ -73,7 +73,8 @@ export async function loadListing(store: AppStore, dir: string): Promise<void> {
   store.set((s) => ({ tree: { ...s.tree, dirs: { ...s.tree.dirs, [dir]: entries } } }));
 }
 
-async function readFile(store: AppStore, workspace: string, path: string): Promise<FileContent> {
+/** A file of the workspace; a failed read becomes a record whose text is the failure's message. */
+export async function readFile(store: AppStore, workspace: string, path: string): Promise<FileContent> {
   try {
     return await store.client().call<FileContent>("files.read", { workspace, path });
   } catch (error) {
@@ -117,4 +118,12 @@ export async function filesChanged(store: AppStore, event: FilesChangedEvent): P
   }
   await Promise.all(work);
   await refreshWorkspaceInfo(store, store.get().workspace);
+}
+
+/** Opens or closes an explorer folder; its listing is loaded the first time it opens. */
+export function toggleFolder(store: AppStore, path: string): void {
+  const { tree } = store.get();
+  const open = tree.expanded[path] !== true;
+  store.set((s) => ({ tree: { ...s.tree, expanded: { ...s.tree.expanded, [path]: open } } }));
+  if (open && tree.dirs[path] === undefined) void loadListing(store, path);
 }

@@ -1,0 +1,93 @@
+import { describe, expect, it } from "vitest";
+import type { AssistantItem, ThreadItem, ToolItem } from "../../protocol/thread";
+import { chatCounts, checklist, fileReviews, reviewPath } from "./chatCounts";
+
+const WS = "/work/app";
+
+function edit(callId: string, path: string | string[], status: ToolItem["status"] = "ok"): ToolItem {
+  const paths = Array.isArray(path) ? path : [path];
+  return {
+    kind: "tool",
+    id: `t-${callId}`,
+    callId,
+    name: "edit_file",
+    verb: "Edit",
+    target: paths[0],
+    args: "{}",
+    status,
+    ...(paths.length === 1 ? { diff: { path: paths[0] } } : { diffs: paths.map((p) => ({ path: p })) }),
+  };
+}
+
+const say = (id: string, text: string): AssistantItem => ({
+  kind: "assistant",
+  id,
+  text,
+  streaming: false,
+  ts: "",
+});
+
+describe("review paths", () => {
+  it.each([
+    ["C:\\work\\app\\src\\x.py", "C:\\work\\app", "src/x.py"],
+    ["/work/app/src/a.ts", "/work/app", "src/a.ts"],
+    ["./src/a.ts", "/work/app", "src/a.ts"],
+    ["/other/b.ts", "/work/app", "/other/b.ts"],
+  ])("%s in %s is %s", (path, workspace, key) => {
+    expect(reviewPath(path, workspace)).toBe(key);
+  });
+});
+
+describe("file reviews", () => {
+  it("counts files still to review; a file kept and edited again is pending with its new edit only", () => {
+    const items: ThreadItem[] = [
+      edit("c1", "src/a.ts"),
+      edit("c2", "src/a.ts"),
+      edit("c3", ["/work/app/src/b.ts", "./src/c.ts"]),
+      edit("c4", "src/d.ts", "error"),
+      edit("c5", "src/a.ts"),
+    ];
+    const reviews = fileReviews(items, { "src/a.ts": { status: "kept", through: "c2" } }, WS);
+    expect(reviews.map((r) => [r.path, r.pending, r.status])).toEqual([
+      ["src/a.ts", 1, "pending"],
+      ["src/b.ts", 1, "pending"],
+      ["src/c.ts", 1, "pending"],
+    ]);
+  });
+
+  it("takes a reviewed file off the count, and puts it back when its mark no longer matches", () => {
+    const items = [edit("c1", "a.ts")];
+    expect(fileReviews(items, { "a.ts": { status: "undone", through: "c1" } }, WS)[0]).toMatchObject({
+      pending: 0,
+      status: "undone",
+    });
+    expect(fileReviews(items, { "a.ts": { status: "kept", through: "gone" } }, WS)[0].status).toBe("pending");
+  });
+});
+
+describe("checklist", () => {
+  it("reads marked list lines outside code fences", () => {
+    const text = "Plan:\n- [x] a\n1. [ ] b\n```\n- [ ] c\n```\n* [X]   d  \nnot - [ ] e";
+    expect(checklist([say("a1", text)])).toEqual([
+      { done: true, text: "a" },
+      { done: false, text: "b" },
+      { done: true, text: "d" },
+    ]);
+  });
+
+  it("keeps the last answer that has one; a later one replaces it", () => {
+    const first = say("a1", "- [ ] one\n- [x] two");
+    const plain = say("a2", "All good.");
+    expect(checklist([first, plain])).toHaveLength(2);
+    expect(checklist([first, plain, say("a3", "- [x] only")])).toEqual([{ done: true, text: "only" }]);
+  });
+});
+
+describe("chat counts", () => {
+  it("sums pending files, todos and shell runs", () => {
+    const shell: ToolItem = { ...edit("s1", "x"), name: "run_shell", diff: undefined };
+    const counts = chatCounts([edit("c1", "a.ts"), shell, shell, say("a1", "- [x] a\n- [ ] b")], {}, WS);
+    expect(counts).toEqual({ pending: ["a.ts"], todoDone: 1, todoTotal: 2, shellRuns: 2 });
+    expect(chatCounts(undefined, undefined, WS).pending).toEqual([]);
+  });
+});
