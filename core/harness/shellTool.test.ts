@@ -67,8 +67,28 @@ describe("formatShellResult", () => {
   it("clips long output to 200 lines", () => {
     const stdout = Array.from({ length: 300 }, (_, i) => `${i}`).join("\n");
     const text = formatShellResult({ exitCode: 0, stdout, stderr: "" });
-    expect(text.split("\n")).toHaveLength(201);
-    expect(text.endsWith("\n[truncated 103 lines]")).toBe(true);
+    expect(text.split("\n").length).toBeLessThanOrEqual(201);
+    expect(text).toMatch(/^exit_code: 0\n--- stdout\n0\n1\n[\s\S]*\n\[truncated \d+ lines\]\n--- stderr$/);
+  });
+
+  const lines = (count: number, text: string) => Array.from({ length: count }, () => text).join("\n");
+  it.each([
+    { case: "a long standard output", stdout: lines(5_000, "out"), stderr: "Timed out after 1000ms" },
+    { case: "a wide standard output", stdout: "w".repeat(50_000), stderr: "Cancelled" },
+    {
+      case: "a long error output",
+      stdout: "",
+      stderr: `${lines(5_000, "err")}\n\nOutput exceeded 200000 characters`,
+    },
+    { case: "both long", stdout: lines(5_000, "out"), stderr: `${lines(5_000, "err")}\nKilled by SIGKILL` },
+  ])("keeps the error output's last line, where the runner says why, after $case", ({ stdout, stderr }) => {
+    const text = formatShellResult({ exitCode: 124, stdout, stderr });
+    const last = stderr.slice(stderr.lastIndexOf("\n") + 1);
+    expect(text.startsWith("exit_code: 124\n--- stdout\n")).toBe(true);
+    expect(text).toContain("\n--- stderr\n");
+    expect(text.endsWith(`\n${last}`)).toBe(true);
+    expect(text.split("\n").length).toBeLessThanOrEqual(201);
+    expect(text.length).toBeLessThanOrEqual(12_000 + 40);
   });
 });
 
@@ -158,7 +178,7 @@ describe.runIf(process.platform !== "win32")("run_shell processes", () => {
   it("stops a runaway output", async () => {
     const result = await runShellTool({ command: "yes" }, context().ctx);
     expect(result.startsWith("exit_code: 1\n--- stdout\ny\ny\n")).toBe(true);
-    expect(result).toMatch(/\n\[truncated \d+ lines\]$/);
+    expect(result).toMatch(/\n\[truncated \d+ lines\]\n--- stderr\n\nOutput exceeded 200000 characters$/);
   });
 
   it("reports a command killed by a signal", async () => {

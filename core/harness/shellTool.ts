@@ -64,8 +64,50 @@ export function shellTimeout(value: unknown): number {
   return Math.min(MAX_SHELL_TIMEOUT_MS, Math.max(MIN_SHELL_TIMEOUT_MS, requested));
 }
 
+const RESULT_LINES = 200;
+const RESULT_CHARS = 12_000;
+/** What the error output keeps of a clipped result at least, however long the standard output. */
+const STDERR_MIN_LINES = 60;
+const STDERR_MIN_CHARS = 4_000;
+/** Room for a "[truncated N lines]" note. */
+const NOTE_CHARS = 40;
+const LAST_LINE_CHARS = 500;
+
 /** The form the model reads, and from which the timeline takes "exit <code>" and the output tail. */
 export function formatShellResult(result: ProcessResult): string {
-  const text = `exit_code: ${result.exitCode}\n--- stdout\n${result.stdout}\n--- stderr\n${result.stderr}`;
-  return truncateText(text.trimEnd(), 200, 12_000);
+  const compose = (stdout: string, stderr: string) =>
+    `exit_code: ${result.exitCode}\n--- stdout\n${stdout}\n--- stderr\n${stderr}`.trimEnd();
+  const whole = compose(result.stdout, result.stderr);
+  if (truncateText(whole, RESULT_LINES, RESULT_CHARS) === whole) return whole;
+  // Clipped as one text, a long standard output would push out the error output and with it the
+  // runner's last line, which says why a command was stopped: each stream is clipped on its own.
+  const frameLines = 3;
+  const frameChars = compose("", "").length + NOTE_CHARS;
+  const stdoutLines = lineCount(result.stdout);
+  const stderr = clipKeepingLastLine(
+    result.stderr.trimEnd(),
+    Math.max(STDERR_MIN_LINES, RESULT_LINES - frameLines - stdoutLines - 1),
+    Math.max(STDERR_MIN_CHARS, RESULT_CHARS - frameChars - result.stdout.length - NOTE_CHARS),
+  );
+  const stdout = truncateText(
+    result.stdout,
+    RESULT_LINES - frameLines - lineCount(stderr) - 1,
+    RESULT_CHARS - frameChars - stderr.length - NOTE_CHARS,
+  );
+  return truncateText(compose(stdout, stderr), RESULT_LINES, RESULT_CHARS);
+}
+
+/** Lines a text takes in the result; an empty one still takes its line. */
+function lineCount(text: string): number {
+  return text.split("\n").length;
+}
+
+/** `truncateText` that keeps the last line too, where the runner notes a time-out or a limit. */
+function clipKeepingLastLine(text: string, maxLines: number, maxChars: number): string {
+  if (truncateText(text, maxLines, maxChars) === text) return text;
+  const at = text.lastIndexOf("\n");
+  if (at < 0) return truncateText(text, maxLines, maxChars);
+  const last = text.slice(at + 1).slice(0, LAST_LINE_CHARS);
+  const head = truncateText(text.slice(0, at), maxLines - 2, maxChars - last.length - NOTE_CHARS);
+  return `${head}\n${last}`;
 }
