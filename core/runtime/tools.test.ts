@@ -311,33 +311,39 @@ describe.concurrent("file tools through the core", () => {
     expect(statusOf(chat, `r${cases.length - 1}`)).toBe("error");
   });
 
-  it("glob lists one folder or matches a pattern, skipping node_modules and .git unless named", async () => {
-    const chat = await openChat("auto", {
-      "a.ts": "export const a = 1;\n",
-      "src/b.ts": "export const b = 2;\n",
-      "src/c.md": "# c\n",
-      "node_modules/x.ts": "x\n",
-      ".git/HEAD": "ref\n",
-      "empty/.keep": "",
-    });
-    await fs.rm(path.join(chat.workspace, "empty/.keep"));
-    const cases = [
-      { args: {}, result: "a.ts\nempty/\nsrc/" },
-      { args: { path: "src" }, result: "b.ts\nc.md" },
-      { args: { pattern: "**/*.ts" }, result: "a.ts\nsrc/b.ts" },
-      { args: { pattern: "node_modules/**/*.ts" }, result: "node_modules/x.ts" },
-      { args: { pattern: "src\\*.md" }, result: "src/c.md" },
-      { args: { path: "empty" }, result: "(empty)" },
-      { args: { pattern: "**/*.rs" }, result: "No matches." },
-      { args: { path: "a.ts" }, result: "Not a directory: a.ts" },
-      { args: { path: "nowhere" }, result: "glob: No such file or directory: nowhere" },
-    ];
-    const results = await round(
-      chat,
-      cases.map((entry, n) => call(`g${n}`, "glob", entry.args)),
-    );
-    expect(cases.map((_, n) => results[`g${n}`])).toEqual(cases.map((entry) => entry.result));
-  });
+  it.each([
+    { profile: "auto" as const, program: true },
+    { profile: "noSearchProgram" as const, program: false },
+  ])(
+    "glob on $profile (search program $program) lists a folder or matches, skipping node_modules and .git unless named",
+    async ({ profile }) => {
+      const chat = await openChat(profile, {
+        "a.ts": "export const a = 1;\n",
+        "src/b.ts": "export const b = 2;\n",
+        "src/c.md": "# c\n",
+        "node_modules/x.ts": "x\n",
+        ".git/HEAD": "ref\n",
+        "empty/.keep": "",
+      });
+      await fs.rm(path.join(chat.workspace, "empty/.keep"));
+      const cases = [
+        { args: {}, result: "a.ts\nempty/\nsrc/" },
+        { args: { path: "src" }, result: "b.ts\nc.md" },
+        { args: { pattern: "**/*.ts" }, result: "a.ts\nsrc/b.ts" },
+        { args: { pattern: "node_modules/**/*.ts" }, result: "node_modules/x.ts" },
+        { args: { pattern: "src\\*.md" }, result: "src/c.md" },
+        { args: { path: "empty" }, result: "(empty)" },
+        { args: { pattern: "**/*.rs" }, result: "No matches." },
+        { args: { path: "a.ts" }, result: "Not a directory: a.ts" },
+        { args: { path: "nowhere" }, result: "glob: No such file or directory: nowhere" },
+      ];
+      const results = await round(
+        chat,
+        cases.map((entry, n) => call(`g${n}`, "glob", entry.args)),
+      );
+      expect(cases.map((_, n) => results[`g${n}`])).toEqual(cases.map((entry) => entry.result));
+    },
+  );
 
   it.each([
     { profile: "auto" as const, program: true },
