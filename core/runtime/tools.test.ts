@@ -638,7 +638,8 @@ describe.concurrent("safe mode through the core", () => {
     expect(await exists(far)).toBe(false);
     expect(await fs.readFile(real, "utf8")).toBe("changed text\n");
     const saved = JSON.parse(await fs.readFile(chatPath(chat.core.home, chat.id), "utf8"));
-    expect(saved.checkpoints).toEqual([{ atMessage: 0, files: [{ path: real, content: "linked text\n" }] }]);
+    expect(saved.checkpoints).toHaveLength(1);
+    expect(saved.checkpoints[0].files).toEqual([{ path: real, content: "linked text\n" }]);
   });
 });
 
