@@ -1,31 +1,30 @@
+import { ComposerArea } from "../composer";
 import { useAppState } from "../store/storeContext";
+import { EmptyChat, ThreadView } from "../thread";
 import { Mascot } from "../ui/Mascot";
-import { moodCaption } from "../ui/mascotMood";
 import { TitleBar } from "./TitleBar";
 
-/** The main window's frame; sidebar, thread view and composer come with their own screens. */
+/** The main window: the chat's timeline over the composer, between the title and status bars. */
 export function MainWindow() {
-  const { workspace, thread } = useAppState((s) => ({
+  const { workspace, activeId, title } = useAppState((s) => ({
     workspace: s.workspace,
-    thread: s.activeId ? s.threads[s.activeId] : undefined,
+    activeId: s.activeId,
+    title: s.activeId ? s.threads[s.activeId]?.title : undefined,
   }));
-  const mood = thread?.mood ?? "thinking";
   return (
     <div className="shell-frame" data-screen="main">
-      <TitleBar subtitle={thread?.title || undefined} />
+      <TitleBar subtitle={title || undefined} />
       <main className="main-centre">
-        {workspace ? (
-          <div className="centre-note">
-            <Mascot mood={mood} size={64} />
-            <p className="muted">{thread ? moodCaption(mood) : "Opening a chat…"}</p>
-            <p className="path">{workspace}</p>
-          </div>
+        {activeId ? (
+          <ThreadView chatId={activeId} empty={<EmptyChat chatId={activeId} />} />
         ) : (
           <div className="centre-note">
             <Mascot mood="idle" size={64} />
-            <p className="muted">Open a folder to start (Ctrl+O).</p>
+            <p className="muted">{workspace ? "Opening a chat…" : "Open a folder to start (Ctrl+O)."}</p>
+            {workspace ? <p className="path">{workspace}</p> : null}
           </div>
         )}
+        <ComposerArea />
       </main>
       <footer className="statusbar" />
     </div>

@@ -1,0 +1,46 @@
+import { memo } from "react";
+import type { AssistantItem } from "../../protocol/thread";
+import { Markdown } from "../markdown/Markdown";
+import { useStore } from "../store/storeContext";
+import { copyText } from "../ui/copyText";
+import { Icon } from "../ui/Icon";
+import type { ReplyLabel } from "./replyLabels";
+import { replyText } from "./replyText";
+
+export const AssistantRow = memo(function AssistantRow({
+  item,
+  label,
+}: {
+  item: AssistantItem;
+  label: ReplyLabel | undefined;
+}) {
+  const store = useStore();
+  const { text, interrupted } = replyText(item.text);
+  if (!text.trim() && !interrupted && !item.streaming) return null;
+  const tooltip = label ? (label.id !== label.label ? `${label.label} (${label.id})` : label.label) : "";
+  return (
+    <div className="row row-assistant">
+      {label ? (
+        <div className="reply-label" title={tooltip}>
+          <span className="backend-dot" data-backend={label.backend} />
+          <span>{label.label}</span>
+        </div>
+      ) : null}
+      {text.trim() || item.streaming ? <Markdown text={text} streaming={item.streaming} /> : null}
+      {interrupted ? <p className="reply-interrupted">Interrupted before the answer was finished.</p> : null}
+      {!item.streaming && text.trim() ? (
+        <div className="row-actions">
+          <button
+            type="button"
+            className="icon-button"
+            title="Copy answer"
+            aria-label="Copy answer"
+            onClick={() => void copyText(store, text)}
+          >
+            <Icon name="copy" size={14} />
+          </button>
+        </div>
+      ) : null}
+    </div>
+  );
+});

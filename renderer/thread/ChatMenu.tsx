@@ -1,0 +1,81 @@
+import type { UsageRow } from "../../protocol/thread";
+import { deleteChats, renameChat } from "../store/chatActions";
+import { useStore } from "../store/storeContext";
+import { openUsage } from "../store/viewActions";
+import { Popover } from "../ui/Popover";
+import { copyChatAsMarkdown } from "./chatCopy";
+
+export interface ChatMenuProps {
+  chatId: string;
+  anchor: HTMLElement | null;
+  open: boolean;
+  onClose(): void;
+  temp: boolean;
+  busy: boolean;
+}
+
+export function ChatMenu({ chatId, anchor, open, onClose, temp, busy }: ChatMenuProps) {
+  const store = useStore();
+  const run = (action: () => unknown) => () => {
+    onClose();
+    void action();
+  };
+  const status = async () => {
+    let rows: UsageRow[];
+    try {
+      rows = await store.client().call<UsageRow[]>("thread.status", { id: chatId });
+    } catch {
+      return;
+    }
+    if (Array.isArray(rows)) store.pushOverlay({ kind: "status", title: "Status", rows });
+  };
+  return (
+    <Popover open={open} onClose={onClose} anchor={anchor} name="chat-menu" align="end" maxHeight={340}>
+      <div className="menu">
+        <MenuEntry label="Rename chat" hint="/rename" onClick={run(() => renameChat(store, chatId))} />
+        <MenuEntry label="Chat status" hint="/status" onClick={run(status)} />
+        <MenuEntry label="Usage & limits" hint="/usage" onClick={run(() => openUsage(store, chatId))} />
+        <MenuEntry label="Copy chat as Markdown" onClick={run(() => copyChatAsMarkdown(store, chatId))} />
+        {temp ? null : (
+          <>
+            <hr className="menu-separator" />
+            <MenuEntry
+              label="Delete chat"
+              hint="/delete"
+              danger
+              disabled={busy}
+              onClick={run(() => deleteChats(store, [chatId]))}
+            />
+          </>
+        )}
+      </div>
+    </Popover>
+  );
+}
+
+function MenuEntry({
+  label,
+  hint,
+  danger,
+  disabled,
+  onClick,
+}: {
+  label: string;
+  hint?: string;
+  danger?: boolean;
+  disabled?: boolean;
+  onClick(): void;
+}) {
+  return (
+    <button
+      type="button"
+      role="menuitem"
+      className={`menu-item${danger ? " danger" : ""}`}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      <span className="menu-label">{label}</span>
+      {hint ? <span className="menu-hint">{hint}</span> : null}
+    </button>
+  );
+}

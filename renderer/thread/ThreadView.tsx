@@ -1,0 +1,79 @@
+import { type ReactNode, useEffect, useMemo, useRef } from "react";
+import type { ThreadItem } from "../../protocol/thread";
+import { useAppState } from "../store/storeContext";
+import { FoldState } from "./foldState";
+import { replyLabels } from "./replyLabels";
+import { ThreadBar } from "./ThreadBar";
+import { Timeline } from "./Timeline";
+import { type DisplayRow, groupRows } from "./threadRows";
+import { TimelineContext } from "./timelineContext";
+
+const NO_ITEMS: ThreadItem[] = [];
+
+export interface ThreadViewProps {
+  chatId: string;
+  /** Shown in place of the timeline while the chat has no items. */
+  empty: ReactNode;
+}
+
+/** One chat's timeline with its bar of chat actions. */
+export function ThreadView({ chatId, empty }: ThreadViewProps) {
+  // Keyed by chat: switching chats starts fresh, scrolled to the end, every block at its default.
+  return <ChatTimeline key={chatId} chatId={chatId} empty={empty} />;
+}
+
+function ChatTimeline({ chatId, empty }: ThreadViewProps) {
+  const { items, thread, foldSignal } = useAppState((s) => ({
+    items: s.items[chatId] ?? NO_ITEMS,
+    thread: s.threads[chatId],
+    foldSignal: s.foldSignal,
+  }));
+  const fold = useRef(new FoldState()).current;
+  const previousRows = useRef(new Map<string, DisplayRow>());
+  const rows = useMemo(() => {
+    const next = groupRows(items, previousRows.current);
+    previousRows.current = new Map(next.map((row) => [row.id, row]));
+    return next;
+  }, [items]);
+
+  const labels = useMemo(() => replyLabels(rows, thread), [rows, thread]);
+  const pending = thread?.approvals_pending;
+  const waiting = useMemo(
+    () => new Set((pending ?? []).flatMap((request) => (request.toolItemId ? [request.toolItemId] : []))),
+    [pending],
+  );
+
+  // Fold and Expand reach every block there is now; a signal sent before this chat opened does not.
+  const seenSeq = useRef(foldSignal?.seq ?? 0);
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
+  useEffect(() => {
+    if (!foldSignal || foldSignal.seq === seenSeq.current) return;
+    seenSeq.current = foldSignal.seq;
+    fold.setAll(foldableIds(rowsRef.current), foldSignal.open);
+  }, [foldSignal, fold]);
+
+  const context = useMemo(() => ({ chatId, fold }), [chatId, fold]);
+  return (
+    <div className="thread-view" data-chat-id={chatId}>
+      {thread ? <ThreadBar thread={thread} items={items} /> : null}
+      {items.length === 0 ? (
+        <div className="thread-empty">{empty}</div>
+      ) : (
+        <TimelineContext.Provider value={context}>
+          <Timeline rows={rows} status={thread?.status ?? "idle"} labels={labels} waiting={waiting} />
+        </TimelineContext.Provider>
+      )}
+    </div>
+  );
+}
+
+/** Every thought, group and tool card (group members included). */
+function* foldableIds(rows: readonly DisplayRow[]): Generator<string> {
+  for (const row of rows) {
+    if (row.kind === "group") {
+      yield row.id;
+      for (const member of row.members) yield member.id;
+    } else if (row.item.kind === "tool" || row.item.kind === "thinking") yield row.item.id;
+  }
+}

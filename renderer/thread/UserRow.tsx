@@ -1,0 +1,80 @@
+import { memo } from "react";
+import type { UserItem } from "../../protocol/thread";
+import { useStore } from "../store/storeContext";
+import type { RewindPoint } from "../store/storeState";
+import { copyText } from "../ui/copyText";
+import { Icon } from "../ui/Icon";
+import { useTimeline } from "./timelineContext";
+
+export const UserRow = memo(function UserRow({ item }: { item: UserItem }) {
+  const store = useStore();
+  const { chatId } = useTimeline();
+  const rewind = async () => {
+    let points: RewindPoint[];
+    try {
+      points = await store.client().call<RewindPoint[]>("thread.rewindPoints", { id: chatId });
+    } catch {
+      return;
+    }
+    if (!Array.isArray(points)) return;
+    const match = points.find((point) => point.index === item.index);
+    if (!match) return;
+    store.pushOverlay({
+      kind: "rewind",
+      threadId: chatId,
+      points: [match, ...points.filter((point) => point !== match)],
+    });
+  };
+  return (
+    <div className="row row-user">
+      <div className="user-bubble">
+        {item.mode && item.mode !== "agent" ? <span className="mode-chip">{item.mode}</span> : null}
+        {item.text ? <div className="user-text selectable">{item.text}</div> : null}
+        {item.images.length > 0 ? (
+          <div className="user-images">
+            {item.images.map((image) => (
+              <button
+                type="button"
+                key={image.id || image.path}
+                className="image-tile"
+                title={image.path}
+                onClick={() => store.shell.showItemInFolder(image.path)}
+              >
+                {image.url ? (
+                  <img src={image.url} alt="" className="image-thumb" />
+                ) : (
+                  <span className="image-thumb image-missing">
+                    <Icon name="image" size={22} />
+                  </span>
+                )}
+                <span className="image-name">{image.name}</span>
+              </button>
+            ))}
+          </div>
+        ) : null}
+      </div>
+      <div className="row-actions">
+        <button
+          type="button"
+          className="icon-button"
+          title="Copy"
+          aria-label="Copy"
+          onClick={() => void copyText(store, item.text)}
+        >
+          <Icon name="copy" size={14} />
+        </button>
+        {typeof item.index === "number" ? (
+          <button
+            type="button"
+            className="icon-button"
+            title="Rewind to before this message"
+            aria-label="Rewind to before this message"
+            onClick={() => void rewind()}
+          >
+            <Icon name="rewind" size={14} />
+          </button>
+        ) : null}
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,2 @@
+export { EmptyChat } from "./EmptyChat";
+export { ThreadView } from "./ThreadView";
