@@ -3,6 +3,7 @@ import "@fontsource-variable/space-grotesk";
 import "@fontsource-variable/jetbrains-mono";
 import "./styles/theme.css";
 import "./styles/app.css";
+import "./styles/thread.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { startPage } from "./page/startPage";
