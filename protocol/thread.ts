@@ -172,7 +172,38 @@ export interface ReviewMark {
   status: "kept" | "undone";
   /** The tool call id up to which the review applies. */
   through: string;
+  /** The tool item of that last change: call ids may repeat from round to round, item ids do not. */
+  item?: string;
+  /** The assistant message holding that call, when known; it outlives the item id across reopening. */
+  message?: string;
 }
+
+/** One answer of `thread.rewindPoints`: a user message the chat can be taken back to. */
+export interface RewindPoint {
+  /** The message's position in the chat's message list. */
+  index: number;
+  /** Its text, pictures as "[image <n>]", white space collapsed, at most 120 characters. */
+  preview: string;
+  hasCheckpoint: boolean;
+  /** The paths a restore would put back; empty without a checkpoint. */
+  files: string[];
+}
+
+/** The answer of `thread.rewind`. */
+export interface ThreadRewindResult {
+  state: ThreadState;
+  items: ThreadItem[];
+  /** The paths restored, as the checkpoint stored them. */
+  restored: string[];
+}
+
+/** How a keep or undo went; a refused undo says why and whether forcing it is possible. */
+export type ReviewResult =
+  | { ok: true; status: "kept" | "undone" }
+  | { ok: false; reason: "changed" | "unverified" | "unknown"; message: string; canForce: boolean };
+
+/** The answer of `thread.review`. */
+export type ThreadReviewResult = ReviewResult & { state: ThreadState };
 
 /** The snapshot of one open chat: the `thread` event and the answer of most chat methods. */
 export interface ThreadState {

@@ -11,6 +11,7 @@ import { deleteChats, idList } from "./chatMethods";
 import { forgetBackend, saveAnthropicKey, saveXaiKey } from "./keyMethods";
 import { profileMethods } from "./profileMethods";
 import { addProjectFolder, initProject, removeProjectFolder, workspaceInfo } from "./projectMethods";
+import { reviewMethods } from "./reviewMethods";
 import type { RpcHandler } from "./rpcRouter";
 import { turnMethods } from "./turnMethods";
 import { checkForUpdate } from "./updateCheck";
@@ -92,9 +93,9 @@ const methods: Record<string, Method> = {
   "thread.configure": (app, p) => app.configure(app.session(p.id), p),
   "thread.rename": (app, p) => app.renameThread(p.id, text(p.title)),
   "thread.fork": (app, p) => app.forkThread(p.id),
-  "thread.rewindPoints": notYet("Rewinding a chat"),
-  "thread.rewind": notYet("Rewinding a chat"),
-  "thread.review": notYet("Reviewing edits"),
+  "thread.rewindPoints": reviewMethods.rewindPoints,
+  "thread.rewind": reviewMethods.rewind,
+  "thread.review": reviewMethods.review,
   "thread.summarize": turnMethods.summarize,
   "thread.temp": (app, p) => app.setTemp(p.id, p.temp === true),
   "thread.status": notYet("Chat status rows"),

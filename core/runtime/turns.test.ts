@@ -545,7 +545,11 @@ describe("approvals through the core", () => {
     expect(done.diff).toMatchObject({ before: "alpha\nbeta\n", after: "alpha\ngamma\n", adds: 1, dels: 1 });
     const saved = JSON.parse(await fs.readFile(chatPath(chat.core.home, chat.id), "utf8"));
     expect(saved.checkpoints).toEqual([
-      { atMessage: 0, files: [{ path: "notes.txt", content: "alpha\nbeta\n" }] },
+      {
+        atMessage: 0,
+        messageId: saved.messages[0].id,
+        files: [{ path: "notes.txt", content: "alpha\nbeta\n" }],
+      },
     ]);
   });
 

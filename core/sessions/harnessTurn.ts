@@ -34,7 +34,8 @@ export async function rulesText(session: Session): Promise<string> {
 }
 
 function recordCheckpoint(session: Session, atMessage: number, snapshots: Snapshots): void {
-  const checkpoint = checkpointFromSnapshots(atMessage, snapshots);
+  // Anchored by id too: a later merge or compaction must never attach it to another message.
+  const checkpoint = checkpointFromSnapshots(atMessage, snapshots, session.messages[atMessage]?.id);
   if (checkpoint) session.chat.checkpoints = [...(session.chat.checkpoints ?? []), checkpoint];
 }
 

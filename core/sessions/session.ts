@@ -10,6 +10,9 @@ import type {
   NoticeItem,
   NoticeLevel,
   PlanWindow,
+  ReviewMark,
+  ReviewResult,
+  RewindPoint,
   ThreadItem,
   ThreadMood,
   ThreadState,
@@ -35,9 +38,12 @@ import { imageReference } from "../store/images";
 import { messageTextForm } from "../store/imagesContent";
 import { NEW_CHAT_TITLE, titleFromText } from "../store/titles";
 import * as approvals from "./approvals";
+import { decodeCheckpoints } from "./checkpoints";
 import { emptyLiveTurn, type LiveTurn } from "./liveTurn";
 import { itemsFromMessages, type RebuildOptions, userItem } from "./messageItems";
 import * as queue from "./queue";
+import { review, storedMarks } from "./review";
+import { rewind, rewindPointsOf } from "./rewind";
 import { clipTimelineForSave, decodeStoredItems } from "./savedTimeline";
 import type { SessionHost } from "./sessionHost";
 import { summarize } from "./summarize";
@@ -141,6 +147,8 @@ export class Session {
   live: LiveTurn = emptyLiveTurn();
   private readonly timeline: Timeline;
   private saving: Promise<void> = Promise.resolve();
+  /** The chat file exists: a chat rewound to no messages must still be written, or it comes back. */
+  private written: boolean;
   private readonly turns = new Set<Promise<void>>();
   private stateTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -165,6 +173,7 @@ export class Session {
     const stored = this.harness ? null : decodeStoredItems(desktop.items);
     this.timeline = new Timeline(stored ?? itemsFromMessages(this.messages, rebuild));
     this.contextTokens = estimateContext(this.messages, null);
+    this.written = chat.messages.length > 0;
   }
 
   /** The chat runs on the own agent harness. */
@@ -224,7 +233,7 @@ export class Session {
       spend: spendBadge(this.backend, this.model, this.spend),
       approvals_pending: [...this.approvalWaiters.values()].map((waiter) => waiter.request),
       canRewind: this.messages.some((message) => message.role === "user"),
-      review: isRecord(desktop.review) ? (desktop.review as ThreadState["review"]) : {},
+      review: this.reviewMarks(),
     };
     if (this.resolvedModel) state.resolvedModel = this.resolvedModel;
     if (this.quota) state.quota = this.quota;
@@ -362,8 +371,9 @@ export class Session {
     Object.assign(this.chat, this.recordWithState());
     if (this.pendingMerge && !this.busy) this.mergePending();
     const record = this.chat;
-    if (record.messages.length === 0) return;
+    if (record.messages.length === 0 && !this.written) return;
     const written = await saveChat(this.host.home, record);
+    this.written = true;
     record.updatedAt = written.updatedAt;
     this.host.saved(this);
   }
@@ -527,6 +537,28 @@ export class Session {
   /** The harness tools' confirm. */
   confirm(request: ConfirmRequest): Promise<boolean> {
     return approvals.confirm(this, request);
+  }
+
+  // Checkpoints, rewind and review (the rules live in rewind.ts and review.ts)
+
+  /** Every user message, newest first, with whether a restore would put files back. */
+  rewindPoints(): RewindPoint[] {
+    return rewindPointsOf(this.messages, decodeCheckpoints(this.chat.checkpoints));
+  }
+
+  /** Cuts the chat back to before the user message at `index`; answers the restored paths. */
+  rewind(index: number, restoreFiles: boolean): Promise<string[]> {
+    return rewind(this, index, restoreFiles);
+  }
+
+  /** Keeps or undoes the pending agent edits of one file. */
+  review(file: string, action: unknown, force = false): Promise<ReviewResult> {
+    return review(this, file, action, force);
+  }
+
+  /** The stored review marks; an empty map when none. */
+  reviewMarks(): Record<string, ReviewMark> {
+    return storedMarks(this);
   }
 
   /** Manual compaction of the history. */

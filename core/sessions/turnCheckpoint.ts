@@ -1,11 +1,20 @@
 import type { Snapshots } from "../harness/toolContext";
 import type { ChatMessage, Checkpoint } from "../store/chatRecord";
+import type { AnchoredCheckpoint } from "./checkpoints";
 
-/** A turn's checkpoint: the files it changed, each with its text from before the turn. */
-export function checkpointFromSnapshots(atMessage: number, snapshots: Snapshots): Checkpoint | null {
+/**
+ * A turn's checkpoint: the files it changed, each with its text from before the turn, anchored at
+ * the turn's user message by position and, when it has one, by id.
+ */
+export function checkpointFromSnapshots(
+  atMessage: number,
+  snapshots: Snapshots,
+  messageId?: string,
+): AnchoredCheckpoint | null {
   if (snapshots.size === 0) return null;
   return {
     atMessage: Math.max(0, atMessage),
+    ...(messageId ? { messageId } : {}),
     files: [...snapshots].map(([path, content]) => ({ path, content })),
   };
 }
@@ -16,18 +25,21 @@ export function checkpointFromSnapshots(atMessage: number, snapshots: Snapshots)
  * since no rewind can reach it and it must not attach to another message.
  */
 export function remapCheckpoints(
-  checkpoints: readonly Checkpoint[],
+  checkpoints: readonly AnchoredCheckpoint[],
   before: readonly ChatMessage[],
   after: readonly ChatMessage[],
 ): Checkpoint[] {
   const positions = new Map<ChatMessage, number>();
+  const byId = new Map<string, number>();
   after.forEach((message, position) => {
     positions.set(message, position);
+    if (message.id && !byId.has(message.id)) byId.set(message.id, position);
   });
   const remapped: Checkpoint[] = [];
   for (const checkpoint of checkpoints) {
-    const message = before[checkpoint.atMessage];
-    const position = message ? positions.get(message) : undefined;
+    // The id names the message even where the stored position went stale (a sync merge).
+    const anchor = before[checkpoint.atMessage];
+    const position = checkpoint.messageId ? byId.get(checkpoint.messageId) : anchor && positions.get(anchor);
     if (position === undefined) continue;
     remapped.push(position === checkpoint.atMessage ? checkpoint : { ...checkpoint, atMessage: position });
   }

@@ -180,7 +180,9 @@ describe("a harness turn", () => {
     const session = open();
     await session.runTurn("change it");
     expect(session.lastOutcome).toBe("error");
-    expect(session.chat.checkpoints).toEqual([{ atMessage: 0, files: [{ path: "a.txt", content: "old" }] }]);
+    expect(session.chat.checkpoints).toEqual([
+      { atMessage: 0, messageId: session.messages[0].id, files: [{ path: "a.txt", content: "old" }] },
+    ]);
   });
 
   it("ends with the budget notice once the session's tokens are spent", async () => {
@@ -216,6 +218,7 @@ describe("a harness turn", () => {
     expect(session.chat.checkpoints).toEqual([
       {
         atMessage: 1,
+        messageId: session.messages[1].id,
         files: [
           { path: "b.txt", content: "b0" },
           { path: "new.txt", content: null },
