@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   type ComposerKeyPress,
   escapeAction,
+  type HistorySituation,
   historyStep,
   isSendKey,
   nextMode,
@@ -111,8 +112,14 @@ describe("the queue's keys", () => {
 });
 
 describe("history recall", () => {
-  const base = { draftEmpty: true, position: null, length: 3, caretAtStart: true, caretAtEnd: true };
-  it.each<[string, ComposerKeyPress, Partial<typeof base> & { position?: number | null }, number | null]>([
+  const base: HistorySituation = {
+    draftEmpty: true,
+    position: null,
+    length: 3,
+    caretAtStart: true,
+    caretAtEnd: true,
+  };
+  it.each<[string, ComposerKeyPress, Partial<HistorySituation>, number | null]>([
     ["Up on an empty box recalls the newest", key("ArrowUp"), {}, 2],
     ["Up again goes older", key("ArrowUp"), { position: 2, draftEmpty: false }, 1],
     ["Up at the oldest stays", key("ArrowUp"), { position: 0, draftEmpty: false }, null],

@@ -1,0 +1,200 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import type { ApprovalRequest } from "../../protocol/thread";
+import { COMPOSER_INPUT } from "../page/domHooks";
+import { useStore } from "../store/storeContext";
+import { answerApproval } from "../store/threadActions";
+import { Icon } from "../ui/Icon";
+import { approvalKeyAnswer, contentFits, keyTarget, scrolledToEnd, type TargetElement } from "./approvalKeys";
+import { ChangeView, useChangeLines } from "./ChangeBox";
+import { FULL_LINE_BUDGET } from "./changeHunks";
+import { commandSegments } from "./commandSegments";
+import { EscapedLine, Segments } from "./EscapedText";
+
+const KIND_ICONS = { command: "terminal", edit: "pencil", question: "info" } as const;
+
+export interface ApprovalCardProps {
+  chatId: string;
+  request: ApprovalRequest;
+  /** Only the first card answers the y and n keys. */
+  first: boolean;
+}
+
+/**
+ * One pending request. Approving waits until the user has seen the end of what will run: the
+ * command box, else the change (or body) box, scrolled to its last line with nothing left undrawn.
+ */
+export function ApprovalCard({ chatId, request, first }: ApprovalCardProps) {
+  const store = useStore();
+  const box = useRef<HTMLDivElement | HTMLPreElement | null>(null);
+  const [seen, setSeen] = useState(false);
+  const [expanded, setExpanded] = useState(false);
+  const [answering, setAnswering] = useState(false);
+  const { hunks, total } = useChangeLines(request.diff);
+  const lines = useMemo(() => (request.command ? commandSegments(request.command) : []), [request.command]);
+
+  const hasCommand = typeof request.command === "string" && request.command !== "";
+  const hasDiff = !hasCommand && request.diff !== undefined;
+  const hasBody = !hasCommand && !hasDiff && typeof request.body === "string" && request.body !== "";
+  // A change past the line budget is never fully seen until all of it is drawn.
+  const allDrawn = !hasDiff || expanded || total <= FULL_LINE_BUDGET;
+
+  useLayoutEffect(() => {
+    if (seen) return;
+    const element = box.current;
+    if (!element) {
+      setSeen(true);
+      return;
+    }
+    if (allDrawn && contentFits(element)) setSeen(true);
+  }, [seen, allDrawn]);
+
+  const onScroll = useCallback(() => {
+    const element = box.current;
+    if (element && allDrawn && scrolledToEnd(element)) setSeen(true);
+  }, [allDrawn]);
+
+  const answer = useCallback(
+    async (yes: boolean, forSession = false) => {
+      if (answering || (yes && !seen)) return;
+      setAnswering(true);
+      try {
+        await answerApproval(store, chatId, request.id, yes, forSession);
+      } finally {
+        setAnswering(false);
+      }
+    },
+    [answering, seen, store, chatId, request.id],
+  );
+
+  const answerRef = useRef(answer);
+  answerRef.current = answer;
+  useEffect(() => {
+    if (!first) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented) return;
+      const target = keyTarget(event.target as TargetElement | null, COMPOSER_INPUT);
+      const choice = approvalKeyAnswer(event, { target, overlayOpen: store.get().overlay !== null });
+      if (!choice) return;
+      event.preventDefault();
+      void answerRef.current(choice === "yes");
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [first, store]);
+
+  const question = request.kind === "question";
+  const locked = !seen;
+  const setBox = (element: HTMLDivElement | HTMLPreElement | null) => {
+    box.current = element;
+  };
+  return (
+    <section
+      className={`approval-card ${question ? "tone-accent" : "tone-warn"}`}
+      aria-label={request.title}
+      data-approval={request.id}
+      data-kind={request.kind}
+    >
+      <header className="approval-head">
+        <Icon name={KIND_ICONS[request.kind] ?? "info"} size={16} className="approval-icon" />
+        <h3 className="approval-title">{request.title}</h3>
+        {question ? null : <span className="approval-hint">y to approve · n to decline</span>}
+      </header>
+      {hasCommand ? (
+        <pre ref={setBox} className="approval-command" onScroll={onScroll} data-scroll-box="">
+          {lines.map((segments, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: lines of one command never move
+            <span key={index} className="command-line">
+              {index > 0 ? "\n" : null}
+              <Segments segments={segments} />
+            </span>
+          ))}
+        </pre>
+      ) : null}
+      {request.notes && request.notes.length > 0 ? (
+        <p className="approval-notes">{request.notes.join(" · ")}</p>
+      ) : null}
+      {request.diff ? (
+        <div className="approval-change">
+          <div className="approval-path">{request.diff.path}</div>
+          <div
+            ref={hasDiff ? setBox : undefined}
+            className="approval-diff"
+            onScroll={hasDiff ? onScroll : undefined}
+            data-scroll-box={hasDiff ? "" : undefined}
+          >
+            <ChangeView
+              change={request.diff}
+              hunks={hunks}
+              total={total}
+              expanded={expanded}
+              onExpand={() => setExpanded(true)}
+            />
+          </div>
+        </div>
+      ) : request.body ? (
+        <pre
+          ref={hasBody ? setBox : undefined}
+          className="approval-body"
+          onScroll={hasBody ? onScroll : undefined}
+          data-scroll-box={hasBody ? "" : undefined}
+        >
+          {request.body.split("\n").map((line, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: lines of one body never move
+            <span key={index}>
+              {index > 0 ? "\n" : null}
+              <EscapedLine text={line} />
+            </span>
+          ))}
+        </pre>
+      ) : null}
+      <footer className="approval-actions">
+        <button
+          type="button"
+          className="button primary"
+          disabled={locked || answering}
+          title={locked ? "Scroll to the end of the command first" : undefined}
+          onClick={() => void answer(true)}
+        >
+          {request.yesLabel || "Yes"}
+        </button>
+        {request.allowSession ? (
+          <button
+            type="button"
+            className="button"
+            disabled={locked || answering}
+            onClick={() => void answer(true, true)}
+          >
+            Always this session
+          </button>
+        ) : null}
+        <button
+          type="button"
+          className="button quiet"
+          disabled={answering}
+          onClick={() => void answer(false)}
+        >
+          {request.noLabel || "No"}
+        </button>
+        {locked ? <span className="approval-locked">Scroll to the last line to approve</span> : null}
+      </footer>
+    </section>
+  );
+}
+
+/** Every pending request of the chat, in order; the first takes the keys. */
+export function ApprovalCards({
+  chatId,
+  requests,
+}: {
+  chatId: string;
+  requests: readonly ApprovalRequest[];
+}) {
+  if (requests.length === 0) return null;
+  return (
+    <div className="approval-stack">
+      {requests.map((request, index) => (
+        <ApprovalCard key={request.id} chatId={chatId} request={request} first={index === 0} />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,2 @@
+export { ApprovalCard, ApprovalCards } from "./ApprovalCard";
+export { type CommandSegment, commandSegments } from "./commandSegments";

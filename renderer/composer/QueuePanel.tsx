@@ -1,0 +1,102 @@
+import type { ThreadState } from "../../protocol/thread";
+import { useAppState, useStore } from "../store/storeContext";
+import {
+  clearQueue,
+  editQueued,
+  moveQueued,
+  pickQueued,
+  removeQueued,
+  resumeQueue,
+  sendQueuedNow,
+} from "../store/threadActions";
+import { Icon } from "../ui/Icon";
+import { queueHeading, queuePreview } from "./composerCopy";
+import { pickedIndex } from "./composerKeys";
+
+/** The messages waiting for the running turn: pick, move up, edit, send now, remove, clear. */
+export function QueuePanel({ thread }: { thread: ThreadState }) {
+  const store = useStore();
+  const chatId = thread.id;
+  const selected = useAppState((s) => s.queueSel[chatId]);
+  const queue = thread.queue;
+  if (queue.length === 0) return null;
+  const picked = pickedIndex(selected, queue.length);
+  return (
+    <section className="queue-panel" aria-label="Queued messages">
+      <header className="queue-head">
+        <span className="queue-title">{queueHeading(queue.length, thread.queuePaused)}</span>
+        <span className="queue-chips">
+          {thread.queuePaused ? (
+            <button type="button" className="chip" onClick={() => void resumeQueue(store, chatId)}>
+              <Icon name="play" size={12} />
+              Send next
+            </button>
+          ) : null}
+          <button
+            type="button"
+            className="chip chip-danger"
+            title="Ctrl+U on an empty prompt"
+            onClick={() => void clearQueue(store, chatId)}
+          >
+            Clear all
+          </button>
+        </span>
+      </header>
+      <ol className="queue-rows">
+        {queue.map((message, index) => (
+          <li key={message.id} className={`queue-row${index === picked ? " picked" : ""}`}>
+            <button
+              type="button"
+              className="queue-pick"
+              aria-current={index === picked ? "true" : undefined}
+              onClick={() => pickQueued(store, chatId, index)}
+            >
+              <span className="queue-number">{index + 1}</span>
+              <span className="queue-preview">{queuePreview(message)}</span>
+            </button>
+            <span className="queue-actions">
+              <button
+                type="button"
+                className="icon-button"
+                title="Move up"
+                aria-label="Move up"
+                disabled={index === 0}
+                onClick={() => void moveQueued(store, chatId, message.id, -1)}
+              >
+                <Icon name="arrow-up" size={14} />
+              </button>
+              <button
+                type="button"
+                className="icon-button"
+                title="Edit (Ctrl+E)"
+                aria-label="Edit (Ctrl+E)"
+                onClick={() => void editQueued(store, chatId, message.id)}
+              >
+                <Icon name="pencil" size={14} />
+              </button>
+              <button
+                type="button"
+                className="icon-button"
+                title="Send now (stops the running turn)"
+                aria-label="Send now (stops the running turn)"
+                onClick={() => void sendQueuedNow(store, chatId, message.id)}
+              >
+                <Icon name="send" size={14} />
+              </button>
+              <button
+                type="button"
+                className="icon-button"
+                title="Remove (Del)"
+                aria-label="Remove (Del)"
+                onClick={() => void removeQueued(store, chatId, message.id)}
+              >
+                <Icon name="x" size={14} />
+              </button>
+            </span>
+          </li>
+        ))}
+      </ol>
+      <p className="queue-hint">↑↓ select · Ctrl+E edit · Del or Esc remove · Ctrl+U clear all</p>
+    </section>
+  );
+}

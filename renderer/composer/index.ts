@@ -1,0 +1,2 @@
+export { ComposerArea } from "./ComposerArea";
+export { SLASH_COMMANDS, type SlashCommand } from "./slashCommands";
