@@ -1,0 +1,422 @@
+// The composer, its queue, the slash menu and approval cards in a browser against a real core
+// whose model is the scripted fake.
+import { promises as fs } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Browser, Locator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { ThreadItemEvent, ThreadState } from "../protocol/thread";
+import { type RunningCore, startCore } from "../testing/coreProcess";
+import {
+  type FakeModelServer,
+  type RecordedRequest,
+  type ScriptStep,
+  startFakeModelServer,
+  xai,
+} from "../testing/fakeModelServer";
+import { launchBrowser, openPageSession } from "./support/browser";
+import { type BuiltPage, buildPage } from "./support/pageBuild";
+import { type StaticServer, serveFolder } from "./support/staticServer";
+
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 90_000 });
+
+let browser: Browser;
+let built: BuiltPage;
+let server: StaticServer;
+let fake: FakeModelServer;
+let completions: ScriptStep[] = [];
+const cleanups: (() => Promise<unknown>)[] = [];
+
+beforeAll(async () => {
+  [browser, built, fake] = await Promise.all([launchBrowser(), buildPage(), startFakeModelServer()]);
+  server = await serveFolder(built.dir);
+  // Model listings and completions are told apart by path, so a listing never eats a completion.
+  fake.handle(async (request) => {
+    if (request.path.endsWith("/models")) return xai.models([{ id: "grok-test", zelko_default: true }]);
+    const step = completions.shift();
+    if (!step) return xai.error(500, { error: { message: "nothing scripted" } });
+    return typeof step === "function" ? step(request) : step;
+  });
+}, 90_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await built?.remove();
+  await fake?.close();
+});
+
+afterEach(async () => {
+  completions = [];
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function script(...steps: ScriptStep[]): void {
+  completions.push(...steps);
+}
+
+/** A step whose answer waits until `release` is called. */
+function held(reply: ScriptStep): { step: ScriptStep; release(): void } {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  cleanups.push(async () => release());
+  return {
+    step: async (request) => {
+      await gate;
+      return typeof reply === "function" ? reply(request) : reply;
+    },
+    release,
+  };
+}
+
+const shellCall = (id: string, command: string) => ({
+  id,
+  name: "run_shell",
+  arguments: JSON.stringify({ command }),
+});
+
+interface Chat {
+  core: RunningCore;
+  page: Page;
+  workspace: string;
+  input: Locator;
+  /** The newest snapshot of each chat, as the core published it. */
+  states: Map<string, ThreadState>;
+  notices: string[];
+  /** Completion requests made since this chat opened. */
+  completions(): RecordedRequest[];
+}
+
+/** A core with an xAI key on the fake, one workspace, and the page showing a fresh chat in it. */
+async function openChat(settings: Record<string, unknown> = {}): Promise<Chat> {
+  const core = await startCore({
+    env: { XAI_API_KEY: "xai-test", ZELKO_DESKTOP_XAI_BASE: `${fake.url}/v1` },
+  });
+  cleanups.push(() => core.stop("SIGKILL"));
+  const workspace = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), "zelko-composer-ws-")));
+  cleanups.push(() => fs.rm(workspace, { recursive: true, force: true }));
+  await core.client.call("projects.add", { path: workspace });
+  if (Object.keys(settings).length > 0) await core.client.call("app.settings", settings);
+  const states = new Map<string, ThreadState>();
+  const notices: string[] = [];
+  core.client.on<ThreadState>("thread", (state) => states.set(state.id, state));
+  core.client.on<ThreadItemEvent>("thread.item", ({ item }) => {
+    if (item.kind === "notice") notices.push(item.text);
+  });
+  const first = fake.requests.length;
+  const opened = await openPageSession(browser);
+  cleanups.push(() => opened.context.close());
+  const { page } = opened;
+  await page.goto(`${server.url}/index.html?ws=127.0.0.1:${core.port}&token=${core.token}`);
+  const input = page.locator("[data-composer-input]");
+  await input.waitFor();
+  return {
+    core,
+    page,
+    workspace,
+    input,
+    states,
+    notices,
+    completions: () => fake.requests.slice(first).filter((r) => r.path.endsWith("/chat/completions")),
+  };
+}
+
+/** The user texts a completion request carried, in order. */
+function userTexts(request: RecordedRequest): string[] {
+  const body = request.body as { messages?: { role: string; content: unknown }[] };
+  return (body.messages ?? [])
+    .filter((message) => message.role === "user")
+    .map((message) =>
+      typeof message.content === "string"
+        ? message.content
+        : (message.content as { type: string; text?: string }[])
+            .filter((part) => part.type === "text")
+            .map((part) => part.text ?? "")
+            .join(""),
+    );
+}
+
+async function until<T>(what: string, check: () => T | undefined | false): Promise<T> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const value = check();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The page's send button while a turn runs reads "Queue". */
+const busy = (page: Page) => page.getByRole("button", { name: "Queue", exact: true }).waitFor();
+const idle = (page: Page) => page.getByRole("button", { name: "Send", exact: true }).waitFor();
+
+describe("sending", () => {
+  it("sends with Enter, and with Ctrl+Enter once Enter no longer sends", async () => {
+    const chat = await openChat();
+    script(xai.completion({ text: "Hello back." }), xai.completion({ text: "Second reply." }));
+    await chat.input.fill("hello there");
+    await chat.input.press("Enter");
+    await expect(chat.input.inputValue()).resolves.toBe("");
+    const [first] = await until(
+      "the first request",
+      () => chat.completions().length === 1 && chat.completions(),
+    );
+    expect(userTexts(first).at(-1)).toBe("hello there");
+    await idle(chat.page);
+    await chat.page.getByText("Enter sends · Shift+Enter new line", { exact: false }).waitFor();
+
+    await chat.core.client.call("app.settings", { enterSends: false });
+    await chat.page.getByText("Ctrl+Enter sends · Shift+Tab mode", { exact: false }).first().waitFor();
+    await chat.input.fill("line one");
+    await chat.input.press("Enter");
+    await chat.input.pressSequentially("line two");
+    await expect(chat.input.inputValue()).resolves.toBe("line one\nline two");
+    expect(chat.completions()).toHaveLength(1);
+    await chat.input.press("Control+Enter");
+    const requests = await until(
+      "the second request",
+      () => chat.completions().length === 2 && chat.completions(),
+    );
+    expect(userTexts(requests[1]).at(-1)).toBe("line one\nline two");
+    await expect(chat.input.inputValue()).resolves.toBe("");
+  });
+
+  it("queues a message while a turn runs and sends it when the turn ends", async () => {
+    const chat = await openChat();
+    const first = held(xai.completion({ text: "first done" }));
+    script(first.step, xai.completion({ text: "second done" }));
+    await chat.input.fill("first task");
+    await chat.input.press("Enter");
+    await busy(chat.page);
+    await expect(chat.input.getAttribute("placeholder")).resolves.toBe(
+      "Type the next message. Enter queues it",
+    );
+    await chat.input.fill("second task");
+    await chat.input.press("Enter");
+    const panel = chat.page.getByRole("region", { name: "Queued messages" });
+    await panel.getByText("queued 1", { exact: true }).waitFor();
+    await panel.getByText("second task", { exact: true }).waitFor();
+
+    first.release();
+    const requests = await until(
+      "the queued message's request",
+      () => chat.completions().length === 2 && chat.completions(),
+    );
+    expect(userTexts(requests[1])).toEqual(["first task", "second task"]);
+    await panel.waitFor({ state: "detached" });
+    await idle(chat.page);
+  });
+
+  it("sends the one queued message now on a second Enter, stopping the running turn", async () => {
+    const chat = await openChat();
+    script(
+      xai.stream([xai.text("working")], { done: false, stallAfter: 1 }),
+      xai.completion({ text: "urgent done" }),
+    );
+    await chat.input.fill("slow task");
+    await chat.input.press("Enter");
+    await busy(chat.page);
+    await chat.input.fill("urgent task");
+    await chat.input.press("Enter");
+    await chat.page.getByText("queued 1", { exact: true }).waitFor();
+
+    await chat.input.press("Enter");
+    await chat.page.getByText("Enter again to stop the zelk and send the queued message now").waitFor();
+    await chat.input.press("Enter");
+    const requests = await until(
+      "the urgent request",
+      () => chat.completions().length === 2 && chat.completions(),
+    );
+    expect(userTexts(requests[1]).at(-1)).toBe("urgent task");
+    await until("the interruption notice", () => chat.notices.includes("Interrupted."));
+    await idle(chat.page);
+  });
+
+  it("sends a queued message now from its row, and takes another back for editing", async () => {
+    const chat = await openChat();
+    script(
+      xai.stream([xai.text("working")], { done: false, stallAfter: 1 }),
+      xai.completion({ text: "b done" }),
+    );
+    await chat.input.fill("slow task");
+    await chat.input.press("Enter");
+    await busy(chat.page);
+    for (const text of ["fix the typo", "run the tests"]) {
+      await chat.input.fill(text);
+      await chat.input.press("Enter");
+    }
+    const panel = chat.page.getByRole("region", { name: "Queued messages" });
+    await panel.getByText("queued 2", { exact: true }).waitFor();
+
+    const typo = panel.getByRole("listitem").filter({ hasText: "fix the typo" });
+    await typo.hover();
+    await typo.getByRole("button", { name: "Edit (Ctrl+E)" }).click();
+    await expect(chat.input.inputValue()).resolves.toBe("fix the typo");
+    await panel.getByText("queued 1", { exact: true }).waitFor();
+
+    const tests = panel.getByRole("listitem").filter({ hasText: "run the tests" });
+    await tests.getByRole("button", { name: "Send now (stops the running turn)" }).click();
+    const requests = await until(
+      "the sent-now request",
+      () => chat.completions().length === 2 && chat.completions(),
+    );
+    expect(userTexts(requests[1]).at(-1)).toBe("run the tests");
+    await panel.waitFor({ state: "detached" });
+    await until("the interruption notice", () => chat.notices.includes("Interrupted."));
+    await expect(chat.input.inputValue()).resolves.toBe("fix the typo");
+  });
+});
+
+describe("approval cards", () => {
+  it("holds a long command until it is scrolled to its end; y answers once, never from a search field or with Ctrl", async () => {
+    const chat = await openChat({ approvals: "ask" });
+    const longCommand = [
+      ...Array.from({ length: 39 }, (_, i) => `echo step ${i + 1}`),
+      "touch made.txt",
+    ].join("\n");
+    script(
+      xai.completion({ toolCalls: [shellCall("c1", longCommand)] }),
+      xai.completion({ toolCalls: [shellCall("c2", "touch second.txt")] }),
+      xai.completion({ text: "all done" }),
+    );
+    await chat.input.fill("make the files");
+    await chat.input.press("Enter");
+
+    const card = chat.page.getByRole("region", { name: "Run this command?" });
+    await card.waitFor();
+    await card.getByText("y to approve · n to decline").waitFor();
+    const run = card.getByRole("button", { name: "Run" });
+    await expect(run.isDisabled()).resolves.toBe(true);
+    await expect(run.getAttribute("title")).resolves.toBe("Scroll to the end of the command first");
+    await card.getByText("Scroll to the last line to approve").waitFor();
+
+    // Unseen: y does nothing, and is not typed either.
+    await chat.input.focus();
+    await chat.page.keyboard.press("y");
+    await expect(chat.input.inputValue()).resolves.toBe("");
+    await expect(run.isDisabled()).resolves.toBe(true);
+
+    await card.locator(".approval-command").evaluate((box) => {
+      box.scrollTop = box.scrollHeight;
+    });
+    await card.getByText("Scroll to the last line to approve").waitFor({ state: "detached" });
+    await expect(run.isEnabled()).resolves.toBe(true);
+
+    await chat.input.focus();
+    await chat.page.keyboard.press("y");
+    const second = chat.page.getByRole("region", { name: "Run this command?" });
+    await second.locator(".approval-command", { hasText: "touch second.txt" }).waitFor();
+    await expect(fs.stat(path.join(chat.workspace, "made.txt")).then(() => true)).resolves.toBe(true);
+    await expect(chat.input.inputValue()).resolves.toBe("");
+    const chatId = await until("the chat's state", () => [...chat.states.keys()][0]);
+    await until("the second card in the core", () => chat.states.get(chatId)?.approvals_pending.length === 1);
+    const pendingId = chat.states.get(chatId)?.approvals_pending[0].id;
+
+    // A search field somewhere in the window takes the letter as text.
+    await chat.page.evaluate(() => {
+      const field = document.createElement("input");
+      field.type = "search";
+      field.id = "test-search";
+      document.body.append(field);
+    });
+    await chat.page.locator("#test-search").focus();
+    await chat.page.keyboard.type("yn");
+    await expect(chat.page.locator("#test-search").inputValue()).resolves.toBe("yn");
+
+    // With the composer holding text, y types.
+    await chat.input.fill("why");
+    await chat.input.press("y");
+    await expect(chat.input.inputValue()).resolves.toBe("whyy");
+    await chat.input.fill("");
+
+    // A shortcut is not an answer (Ctrl+N starts a new chat instead).
+    await chat.page.locator("body").click({ position: { x: 5, y: 300 } });
+    await chat.page.keyboard.press("Control+n");
+    await chat.page.waitForFunction(() => document.querySelectorAll("[data-approval]").length === 0);
+    expect(chat.states.get(chatId)?.approvals_pending.map((r) => r.id)).toEqual([pendingId]);
+    await expect(
+      fs.stat(path.join(chat.workspace, "second.txt")).then(
+        () => true,
+        () => false,
+      ),
+    ).resolves.toBe(false);
+  });
+
+  it("shows an edit with its diff; Reject leaves the file, Apply writes it", async () => {
+    const chat = await openChat({ approvals: "ask" });
+    const file = path.join(chat.workspace, "notes.txt");
+    await fs.writeFile(file, "alpha\nbeta\n");
+    const edit = (id: string, to: string) => ({
+      id,
+      name: "edit_file",
+      arguments: JSON.stringify({ path: "notes.txt", old_string: "beta", new_string: to }),
+    });
+    script(
+      xai.completion({ toolCalls: [edit("e1", "gamma")] }),
+      xai.completion({ toolCalls: [edit("e2", "delta")] }),
+      xai.completion({ text: "Edited." }),
+    );
+    await chat.input.fill("change beta");
+    await chat.input.press("Enter");
+
+    const card = chat.page.getByRole("region", { name: "Edit notes.txt?" });
+    await card.waitFor();
+    await card.locator(".approval-path", { hasText: "notes.txt" }).waitFor();
+    const rows = card.locator(".change-row");
+    await expect(rows.allTextContents()).resolves.toEqual(["11 alpha", "2\u2212beta", "2+gamma"]);
+    await card.getByRole("button", { name: "Apply" }).waitFor();
+    await card.getByRole("button", { name: "Reject" }).click();
+
+    await card.locator(".change-row", { hasText: "delta" }).waitFor();
+    expect(await fs.readFile(file, "utf8")).toBe("alpha\nbeta\n");
+    await card.getByRole("button", { name: "Apply" }).click();
+    await card.waitFor({ state: "detached" });
+    await idle(chat.page);
+    expect(await fs.readFile(file, "utf8")).toBe("alpha\ndelta\n");
+  });
+});
+
+describe("the slash menu", () => {
+  it("filters commands as typed and inserts the chosen one", async () => {
+    const chat = await openChat();
+    const menu = chat.page.getByRole("listbox", { name: "Slash commands" });
+    await chat.input.pressSequentially("/u");
+    await expect(menu.locator(".menu-usage").allTextContents()).resolves.toEqual([
+      "/usage",
+      "/resume [search]",
+      "/summarize",
+      "/rules [add [--global] <text> | edit | path]",
+      "/logout",
+      "/status",
+      "/bug",
+    ]);
+    await chat.input.press("ArrowDown");
+    await chat.input.press("ArrowDown");
+    await chat.input.press("Tab");
+    await expect(chat.input.inputValue()).resolves.toBe("/summarize ");
+    await menu.waitFor({ state: "detached" });
+
+    await chat.input.fill("");
+    await chat.input.pressSequentially("/rena");
+    await chat.input.press("Enter");
+    await expect(chat.input.inputValue()).resolves.toBe("/rename ");
+
+    await chat.input.fill("");
+    await chat.input.pressSequentially("/st");
+    await menu.getByRole("option", { name: /\/status/ }).click();
+    await expect(chat.input.inputValue()).resolves.toBe("/status ");
+    await expect(
+      chat.page.evaluate(() => document.activeElement?.hasAttribute("data-composer-input")),
+    ).resolves.toBe(true);
+
+    await chat.input.fill("");
+    await chat.input.pressSequentially("/re");
+    await menu.waitFor();
+    await chat.input.press("Escape");
+    await menu.waitFor({ state: "detached" });
+    await expect(chat.input.inputValue()).resolves.toBe("/re");
+    expect(chat.completions()).toEqual([]);
+  });
+});
