@@ -9,14 +9,14 @@ import {
   reviewMark,
 } from "../../protocol/review";
 import type { ReviewMark, ReviewResult } from "../../protocol/thread";
-import { isProtectedPath, PathOutsideError, resolveInside } from "../harness/pathPolicy";
+import { PathOutsideError, resolveInside } from "../harness/pathPolicy";
 import type { ChatDesktopState } from "../store/chatRecord";
 import { readTextOrNothing } from "../store/workspaceFiles";
 import { decodeCheckpoints } from "./checkpoints";
 import { checkpointBaseline } from "./reviewBaseline";
 import { type LocatedChange, sessionChanges } from "./reviewChanges";
 import { undoCheck } from "./reviewUndo";
-import { putFileBack, whileHeld } from "./rewind";
+import { isKeyFile, putFileBack, whileHeld } from "./rewind";
 import type { Session } from "./session";
 
 export const BUSY_UNDO = "Wait for the zelk to finish (or stop it) before undoing an edit.";
@@ -71,7 +71,7 @@ async function undoFile(
     if (error instanceof PathOutsideError) throw new AppError(outsideUndo(review.path));
     throw error;
   }
-  if (isProtectedPath(session.host.home, abs)) throw new AppError(keyFileUndo(review.path));
+  if (await isKeyFile(session.host.home, abs)) throw new AppError(keyFileUndo(review.path));
   const current = await currentText(abs, review.path);
   const baseline = session.harness
     ? checkpointBaseline(

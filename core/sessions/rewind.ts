@@ -52,6 +52,13 @@ export function rewindPointsOf(
   return points.reverse();
 }
 
+/** One of the app's credential files (checked against the home folder as given and as it really is). */
+export async function isKeyFile(home: string, abs: string): Promise<boolean> {
+  if (isProtectedPath(home, abs)) return true;
+  const real = await fs.realpath(home).catch(() => home);
+  return isProtectedPath(real, abs);
+}
+
 /** Writes a file's earlier text back (null: removes it, a missing file is fine), keeping its mode. */
 export async function putFileBack(abs: string, content: string | null): Promise<void> {
   await withFileQueue(abs, async () => {
@@ -98,7 +105,7 @@ export async function restoreCheckpointFiles(
       continue;
     }
     if (abs === root) done.outside.push(file.path);
-    else if (isProtectedPath(home, abs)) done.keyFiles.push(file.path);
+    else if (await isKeyFile(home, abs)) done.keyFiles.push(file.path);
     else {
       await putFileBack(abs, file.content);
       done.restored.push(file.path);
