@@ -1,0 +1,219 @@
+import { memo, useCallback, useMemo, useState } from "react";
+import type { ChatSummary, ProjectEntry } from "../../protocol/app";
+import { optionalModelLabel } from "../../protocol/modelLabels";
+import { deleteChats, forkChat, newChat, openChat, removeProject, renameChat } from "../store/chatActions";
+import { useAppState, useStore } from "../store/storeContext";
+import { openWorkspace, pickAndOpenWorkspace } from "../store/workspaceActions";
+import { Icon } from "../ui/Icon";
+import { chatAge } from "./chatAge";
+import { type ChatGroup, type ChatListRow, chatGroups, chatListRows } from "./chatGroups";
+import { FilterField } from "./FilterField";
+import { VirtualList } from "./VirtualList";
+import { useMinuteClock } from "./windowHooks";
+
+const NO_PROJECTS: ProjectEntry[] = [];
+
+const HEAD_HEIGHT = 34;
+const ROW_HEIGHT = 32;
+const rowHeight = (row: ChatListRow) => (row.kind === "head" ? HEAD_HEIGHT : ROW_HEIGHT);
+const rowKey = (row: ChatListRow) => row.key;
+
+function chatTooltip(chat: ChatSummary): string {
+  const model = chat.model ? optionalModelLabel(chat.model) : "";
+  return [chat.title, model, chat.workspace].filter(Boolean).join("\n");
+}
+
+const GroupHead = memo(function GroupHead({
+  group,
+  folded,
+  onFold,
+}: {
+  group: ChatGroup;
+  folded: boolean;
+  onFold(path: string): void;
+}) {
+  const store = useStore();
+  return (
+    <div className={`chat-group-head${group.current ? " current" : ""}`}>
+      <button
+        type="button"
+        className="chat-group-toggle"
+        title={group.path}
+        aria-expanded={!folded}
+        onClick={() => onFold(group.path)}
+      >
+        <Icon name={folded ? "chevron-right" : "chevron-down"} size={13} className="chat-group-caret" />
+        <Icon name="folder" size={14} />
+        <span className="chat-group-name">{group.name}</span>
+        {group.chats.length > 0 ? <span className="chat-group-count">{group.chats.length}</span> : null}
+      </button>
+      <button
+        type="button"
+        className="row-action"
+        title={`New chat in ${group.name}`}
+        aria-label={`New chat in ${group.name}`}
+        onClick={() =>
+          void (group.current ? newChat(store, { workspace: group.path }) : openWorkspace(store, group.path))
+        }
+      >
+        <Icon name="plus" size={14} />
+      </button>
+      {group.project ? (
+        <button
+          type="button"
+          className="row-action"
+          title={`Remove ${group.name} from sidebar`}
+          aria-label={`Remove ${group.name} from sidebar`}
+          onClick={() => void removeProject(store, group.path)}
+        >
+          <Icon name="x" size={13} />
+        </button>
+      ) : null}
+    </div>
+  );
+});
+
+const ChatRow = memo(function ChatRow({
+  chat,
+  active,
+  now,
+}: {
+  chat: ChatSummary;
+  active: boolean;
+  now: number;
+}) {
+  const store = useStore();
+  const status = chat.waiting ? "waiting" : chat.running ? "running" : "idle";
+  return (
+    <div className={`chat-row${active ? " active" : ""}`} data-chat-id={chat.id} data-status={status}>
+      <button
+        type="button"
+        className="chat-row-open"
+        title={chatTooltip(chat)}
+        aria-current={active ? "true" : undefined}
+        onClick={() => void openChat(store, chat.id)}
+      >
+        <span className="status-dot" data-backend={chat.backend ?? "xai"} data-status={status} />
+        <span className="chat-row-title">{chat.title}</span>
+        <span className="chat-row-age">{chatAge(chat.updatedAt, now)}</span>
+      </button>
+      <span className="row-actions">
+        <button
+          type="button"
+          className="row-action"
+          title="Fork chat"
+          aria-label="Fork chat"
+          onClick={() => void forkChat(store, chat.id)}
+        >
+          <Icon name="fork" size={13} />
+        </button>
+        <button
+          type="button"
+          className="row-action"
+          title="Rename"
+          aria-label="Rename"
+          onClick={() => void renameChat(store, chat.id)}
+        >
+          <Icon name="pencil" size={13} />
+        </button>
+        <button
+          type="button"
+          className="row-action danger"
+          title="Delete"
+          aria-label="Delete"
+          onClick={() => void deleteChats(store, [chat.id])}
+        >
+          <Icon name="trash" size={13} />
+        </button>
+      </span>
+    </div>
+  );
+});
+
+/** The sidebar's chats: actions, a filter, and the chats grouped by workspace, newest first. */
+export function ChatsView() {
+  const store = useStore();
+  const { chats, projects, workspace, activeId } = useAppState((s) => ({
+    chats: s.chats,
+    projects: s.app?.projects ?? NO_PROJECTS,
+    workspace: s.workspace,
+    activeId: s.activeId,
+  }));
+  const [filter, setFilter] = useState("");
+  const [folded, setFolded] = useState<ReadonlySet<string>>(() => new Set());
+  const now = useMinuteClock();
+  const groups = useMemo(
+    () => chatGroups(projects, chats, filter, workspace),
+    [projects, chats, filter, workspace],
+  );
+  const rows = useMemo(() => chatListRows(groups, folded), [groups, folded]);
+  const fold = useCallback((path: string) => {
+    setFolded((previous) => {
+      const next = new Set(previous);
+      if (!next.delete(path)) next.add(path);
+      return next;
+    });
+  }, []);
+  const renderRow = useCallback(
+    (row: ChatListRow) => {
+      if (row.kind === "head") return <GroupHead group={row.group} folded={row.folded} onFold={fold} />;
+      if (row.kind === "empty") return <div className="chat-empty-row">No chats yet</div>;
+      return <ChatRow chat={row.chat} active={row.chat.id === activeId} now={now} />;
+    },
+    [fold, activeId, now],
+  );
+
+  return (
+    <section className="side-view chats-view" aria-label="Chats">
+      <div className="side-actions">
+        <button
+          type="button"
+          className="button primary small new-chat"
+          title="New chat (Ctrl+N)"
+          onClick={() => void newChat(store)}
+        >
+          <Icon name="plus" size={14} />
+          New chat
+        </button>
+        <button
+          type="button"
+          className="icon-button"
+          title="New temporary chat (not saved or synced)"
+          aria-label="New temporary chat (not saved or synced)"
+          onClick={() => void newChat(store, { temp: true })}
+        >
+          <Icon name="ghost" size={16} />
+        </button>
+        <button
+          type="button"
+          className="icon-button"
+          title="Open a folder (Ctrl+O)"
+          aria-label="Open a folder (Ctrl+O)"
+          onClick={() => void pickAndOpenWorkspace(store)}
+        >
+          <Icon name="folder-open" size={16} />
+        </button>
+      </div>
+      <div className="side-filter">
+        <FilterField
+          value={filter}
+          onChange={setFilter}
+          placeholder="Filter chats"
+          clearLabel="Clear filter"
+        />
+      </div>
+      {rows.length === 0 ? (
+        <p className="side-note">{filter.trim() ? "No chat matches." : "Open a folder to start."}</p>
+      ) : (
+        <VirtualList
+          items={rows}
+          rowHeight={rowHeight}
+          rowKey={rowKey}
+          renderRow={renderRow}
+          label="Chats by workspace"
+          className="chat-list"
+        />
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,232 @@
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { folderName } from "../store/chatActions";
+import { useAppState, useStore } from "../store/storeContext";
+import { insertMention } from "../store/threadActions";
+import { openEditorTab } from "../store/viewActions";
+import { loadListing, pickAndOpenWorkspace, toggleFolder } from "../store/workspaceActions";
+import { Icon } from "../ui/Icon";
+import { DebouncedQuery } from "./debouncedQuery";
+import { type ExplorerRow, explorerRows, rowIndent } from "./explorerRows";
+import { FilterField } from "./FilterField";
+import { useChatCounts } from "./useChatCounts";
+import { VirtualList } from "./VirtualList";
+
+export const FIND_DELAY_MS = 100;
+const FIND_LIMIT = 80;
+const ROW_HEIGHT = 26;
+const rowHeight = () => ROW_HEIGHT;
+const treeKey = (row: ExplorerRow) => row.entry.path;
+const pathKey = (path: string) => path;
+
+const browserTimers = {
+  set: (callback: () => void, ms: number) => window.setTimeout(callback, ms),
+  clear: (handle: unknown) => window.clearTimeout(handle as number),
+};
+
+const PendingDot = () => <span className="pending-dot" title="Edited in this chat" />;
+
+const TreeRow = memo(function TreeRow({
+  row,
+  selected,
+  pending,
+}: {
+  row: ExplorerRow;
+  selected: boolean;
+  pending: boolean;
+}) {
+  const store = useStore();
+  const { entry } = row;
+  return (
+    <div
+      className={`tree-row${selected ? " selected" : ""}${entry.ignored ? " ignored" : ""}`}
+      data-path={entry.path}
+    >
+      <button
+        type="button"
+        className="tree-row-open"
+        style={{ paddingLeft: rowIndent(row.depth) }}
+        title={entry.path}
+        aria-expanded={entry.dir ? row.expanded : undefined}
+        onClick={() =>
+          entry.dir
+            ? toggleFolder(store, entry.path)
+            : void openEditorTab(store, entry.path, {}, window.innerWidth)
+        }
+      >
+        {entry.dir ? (
+          <Icon name={row.expanded ? "chevron-down" : "chevron-right"} size={12} className="tree-caret" />
+        ) : (
+          <span className="tree-caret" />
+        )}
+        <Icon
+          name={entry.dir ? (row.expanded ? "folder-open" : "folder") : "file"}
+          size={14}
+          className={entry.dir ? "tree-icon folder" : "tree-icon"}
+        />
+        <span className="tree-name">{entry.name}</span>
+        {pending ? <PendingDot /> : null}
+      </button>
+      {entry.dir ? null : (
+        <button
+          type="button"
+          className="row-action"
+          title={`Reference @${entry.path} in chat`}
+          aria-label={`Reference @${entry.path} in chat`}
+          onClick={() => insertMention(store, entry.path)}
+        >
+          <Icon name="at" size={13} />
+        </button>
+      )}
+    </div>
+  );
+});
+
+const FoundRow = memo(function FoundRow({ path, pending }: { path: string; pending: boolean }) {
+  const store = useStore();
+  return (
+    <div className="tree-row" data-path={path}>
+      <button
+        type="button"
+        className="tree-row-open"
+        style={{ paddingLeft: 10 }}
+        title={path}
+        onClick={() => void openEditorTab(store, path, {}, window.innerWidth)}
+      >
+        <Icon name="file" size={14} className="tree-icon" />
+        <span className="tree-name found-path">{path}</span>
+        {pending ? <PendingDot /> : null}
+      </button>
+    </div>
+  );
+});
+
+/** The workspace's files: a tree, or while filtered a flat list of the best matches by name. */
+export function ExplorerView() {
+  const store = useStore();
+  const tree = useAppState((s) => s.tree);
+  const { pending } = useChatCounts();
+  const pendingSet = useMemo(() => new Set(pending), [pending]);
+  const [filter, setFilter] = useState("");
+  const [found, setFound] = useState<{ query: string; paths: string[] } | null>(null);
+  const shown = tree.workspace;
+  const rootMissing = shown !== null && tree.dirs[""] === undefined;
+
+  useEffect(() => {
+    if (rootMissing) void loadListing(store, "");
+  }, [store, rootMissing]);
+
+  const finder = useRef<DebouncedQuery<string[]> | null>(null);
+  useEffect(() => {
+    const query = new DebouncedQuery<string[]>(browserTimers, FIND_DELAY_MS, {
+      run: (text) =>
+        store.client().call<string[]>("files.find", { workspace: shown, query: text, limit: FIND_LIMIT }),
+      answer: (text, paths) => setFound({ query: text, paths: Array.isArray(paths) ? paths : [] }),
+      failed: () => undefined,
+    });
+    finder.current = query;
+    setFound(null);
+    return () => query.dispose();
+  }, [store, shown]);
+
+  const trimmed = filter.trim();
+  useEffect(() => {
+    finder.current?.update(trimmed && shown ? trimmed : null);
+    if (!trimmed) setFound(null);
+  }, [trimmed, shown]);
+
+  const rows = useMemo(() => explorerRows(tree.dirs, tree.expanded), [tree.dirs, tree.expanded]);
+  const renderTreeRow = useCallback(
+    (row: ExplorerRow) => (
+      <TreeRow
+        row={row}
+        selected={row.entry.path === tree.selected}
+        pending={!row.entry.dir && pendingSet.has(row.entry.path)}
+      />
+    ),
+    [tree.selected, pendingSet],
+  );
+  const renderFound = useCallback(
+    (path: string) => <FoundRow path={path} pending={pendingSet.has(path)} />,
+    [pendingSet],
+  );
+
+  let body: ReactNode;
+  if (!shown) {
+    body = (
+      <div className="side-card">
+        <p>No workspace folder open.</p>
+        <button
+          type="button"
+          className="button primary small"
+          onClick={() => void pickAndOpenWorkspace(store)}
+        >
+          Open folder…
+        </button>
+      </div>
+    );
+  } else if (trimmed && found) {
+    body =
+      found.paths.length === 0 ? (
+        <p className="side-note">No files match “{trimmed}”.</p>
+      ) : (
+        <VirtualList
+          items={found.paths}
+          rowHeight={rowHeight}
+          rowKey={pathKey}
+          renderRow={renderFound}
+          label="Matching files"
+          className="tree-list"
+        />
+      );
+  } else if (tree.dirs[""]?.length === 0) {
+    body = <p className="side-note">This folder is empty.</p>;
+  } else {
+    body = (
+      <VirtualList
+        items={rows}
+        rowHeight={rowHeight}
+        rowKey={treeKey}
+        renderRow={renderTreeRow}
+        label="Workspace files"
+        className="tree-list"
+      />
+    );
+  }
+
+  return (
+    <section className="side-view explorer-view" aria-label="Explorer">
+      <div className="side-head">
+        <h2 className="side-title" title={shown ?? undefined}>
+          {shown ? folderName(shown) : "Explorer"}
+        </h2>
+        <button
+          type="button"
+          className="icon-button"
+          title="Refresh explorer"
+          aria-label="Refresh explorer"
+          onClick={() => void loadListing(store, "")}
+        >
+          <Icon name="refresh" size={15} />
+        </button>
+        <button
+          type="button"
+          className="icon-button"
+          title="Open another folder (Ctrl+O)"
+          aria-label="Open another folder (Ctrl+O)"
+          onClick={() => void pickAndOpenWorkspace(store)}
+        >
+          <Icon name="folder-open" size={15} />
+        </button>
+      </div>
+      <div className="side-filter">
+        <FilterField
+          value={filter}
+          onChange={setFilter}
+          placeholder="Filter files"
+          clearLabel="Clear filter"
+        />
+      </div>
+      {body}
+    </section>
+  );
+}
