@@ -158,7 +158,7 @@ describe("sending", () => {
     script(xai.completion({ text: "Hello back." }), xai.completion({ text: "Second reply." }));
     await chat.input.fill("hello there");
     await chat.input.press("Enter");
-    await expect(chat.input.inputValue()).resolves.toBe("");
+    await expect.poll(() => chat.input.inputValue()).toBe("");
     const [first] = await until(
       "the first request",
       () => chat.completions().length === 1 && chat.completions(),
@@ -172,7 +172,7 @@ describe("sending", () => {
     await chat.input.fill("line one");
     await chat.input.press("Enter");
     await chat.input.pressSequentially("line two");
-    await expect(chat.input.inputValue()).resolves.toBe("line one\nline two");
+    await expect.poll(() => chat.input.inputValue()).toBe("line one\nline two");
     expect(chat.completions()).toHaveLength(1);
     await chat.input.press("Control+Enter");
     const requests = await until(
@@ -180,7 +180,7 @@ describe("sending", () => {
       () => chat.completions().length === 2 && chat.completions(),
     );
     expect(userTexts(requests[1]).at(-1)).toBe("line one\nline two");
-    await expect(chat.input.inputValue()).resolves.toBe("");
+    await expect.poll(() => chat.input.inputValue()).toBe("");
   });
 
   it("queues a message while a turn runs and sends it when the turn ends", async () => {
@@ -253,7 +253,7 @@ describe("sending", () => {
     const typo = panel.getByRole("listitem").filter({ hasText: "fix the typo" });
     await typo.hover();
     await typo.getByRole("button", { name: "Edit (Ctrl+E)" }).click();
-    await expect(chat.input.inputValue()).resolves.toBe("fix the typo");
+    await expect.poll(() => chat.input.inputValue()).toBe("fix the typo");
     await panel.getByText("queued 1", { exact: true }).waitFor();
 
     const tests = panel.getByRole("listitem").filter({ hasText: "run the tests" });
@@ -265,7 +265,7 @@ describe("sending", () => {
     expect(userTexts(requests[1]).at(-1)).toBe("run the tests");
     await panel.waitFor({ state: "detached" });
     await until("the interruption notice", () => chat.notices.includes("Interrupted."));
-    await expect(chat.input.inputValue()).resolves.toBe("fix the typo");
+    await expect.poll(() => chat.input.inputValue()).toBe("fix the typo");
   });
 });
 
@@ -295,7 +295,7 @@ describe("approval cards", () => {
     // Unseen: y does nothing, and is not typed either.
     await chat.input.focus();
     await chat.page.keyboard.press("y");
-    await expect(chat.input.inputValue()).resolves.toBe("");
+    await expect.poll(() => chat.input.inputValue()).toBe("");
     await expect(run.isDisabled()).resolves.toBe(true);
 
     await card.locator(".approval-command").evaluate((box) => {
@@ -309,7 +309,7 @@ describe("approval cards", () => {
     const second = chat.page.getByRole("region", { name: "Run this command?" });
     await second.locator(".approval-command", { hasText: "touch second.txt" }).waitFor();
     await expect(fs.stat(path.join(chat.workspace, "made.txt")).then(() => true)).resolves.toBe(true);
-    await expect(chat.input.inputValue()).resolves.toBe("");
+    await expect.poll(() => chat.input.inputValue()).toBe("");
     const chatId = await until("the chat's state", () => [...chat.states.keys()][0]);
     await until("the second card in the core", () => chat.states.get(chatId)?.approvals_pending.length === 1);
     const pendingId = chat.states.get(chatId)?.approvals_pending[0].id;
@@ -328,7 +328,7 @@ describe("approval cards", () => {
     // With the composer holding text, y types.
     await chat.input.fill("why");
     await chat.input.press("y");
-    await expect(chat.input.inputValue()).resolves.toBe("whyy");
+    await expect.poll(() => chat.input.inputValue()).toBe("whyy");
     await chat.input.fill("");
 
     // A shortcut is not an answer (Ctrl+N starts a new chat instead).
@@ -376,6 +376,43 @@ describe("approval cards", () => {
     await idle(chat.page);
     expect(await fs.readFile(file, "utf8")).toBe("alpha\ndelta\n");
   });
+  it("cannot approve a change longer than the line budget before all of it is drawn and scrolled", async () => {
+    const chat = await openChat({ approvals: "ask" });
+    const content = `${Array.from({ length: 700 }, (_, i) => `row ${i + 1}`).join("\n")}\n`;
+    script(
+      xai.completion({
+        toolCalls: [
+          { id: "w1", name: "write_file", arguments: JSON.stringify({ path: "big.txt", content }) },
+        ],
+      }),
+      xai.completion({ text: "Written." }),
+    );
+    await chat.input.fill("write the big file");
+    await chat.input.press("Enter");
+    const card = chat.page.getByRole("region", { name: "Write big.txt?" });
+    await card.waitFor();
+    const apply = card.getByRole("button", { name: "Apply" });
+    const box = card.locator(".approval-diff");
+    const toEnd = () =>
+      box.evaluate((element) => {
+        element.scrollTop = element.scrollHeight;
+      });
+    await expect.poll(() => card.locator(".change-row").count()).toBe(600);
+    await toEnd();
+    await card.getByRole("button", { name: "Show 100 more lines" }).waitFor();
+    await expect(apply.isDisabled()).resolves.toBe(true);
+
+    await card.getByRole("button", { name: "Show 100 more lines" }).click();
+    await expect.poll(() => card.locator(".change-row").count()).toBe(700);
+    await expect(apply.isDisabled()).resolves.toBe(true);
+    await toEnd();
+    await card.getByText("Scroll to the last line to approve").waitFor({ state: "detached" });
+    await chat.input.focus();
+    await chat.page.keyboard.press("y");
+    await card.waitFor({ state: "detached" });
+    await idle(chat.page);
+    expect(await fs.readFile(path.join(chat.workspace, "big.txt"), "utf8")).toBe(content);
+  });
 });
 
 describe("the slash menu", () => {
@@ -383,40 +420,42 @@ describe("the slash menu", () => {
     const chat = await openChat();
     const menu = chat.page.getByRole("listbox", { name: "Slash commands" });
     await chat.input.pressSequentially("/u");
-    await expect(menu.locator(".menu-usage").allTextContents()).resolves.toEqual([
-      "/usage",
-      "/resume [search]",
-      "/summarize",
-      "/rules [add [--global] <text> | edit | path]",
-      "/logout",
-      "/status",
-      "/bug",
-    ]);
+    await expect
+      .poll(() => menu.locator(".menu-usage").allTextContents())
+      .toEqual([
+        "/usage",
+        "/resume [search]",
+        "/summarize",
+        "/rules [add [--global] <text> | edit | path]",
+        "/logout",
+        "/status",
+        "/bug",
+      ]);
     await chat.input.press("ArrowDown");
     await chat.input.press("ArrowDown");
     await chat.input.press("Tab");
-    await expect(chat.input.inputValue()).resolves.toBe("/summarize ");
+    await expect.poll(() => chat.input.inputValue()).toBe("/summarize ");
     await menu.waitFor({ state: "detached" });
 
     await chat.input.fill("");
     await chat.input.pressSequentially("/rena");
     await chat.input.press("Enter");
-    await expect(chat.input.inputValue()).resolves.toBe("/rename ");
+    await expect.poll(() => chat.input.inputValue()).toBe("/rename ");
 
     await chat.input.fill("");
     await chat.input.pressSequentially("/st");
     await menu.getByRole("option", { name: /\/status/ }).click();
-    await expect(chat.input.inputValue()).resolves.toBe("/status ");
-    await expect(
-      chat.page.evaluate(() => document.activeElement?.hasAttribute("data-composer-input")),
-    ).resolves.toBe(true);
+    await expect.poll(() => chat.input.inputValue()).toBe("/status ");
+    await expect
+      .poll(() => chat.page.evaluate(() => document.activeElement?.hasAttribute("data-composer-input")))
+      .toBe(true);
 
     await chat.input.fill("");
     await chat.input.pressSequentially("/re");
     await menu.waitFor();
     await chat.input.press("Escape");
     await menu.waitFor({ state: "detached" });
-    await expect(chat.input.inputValue()).resolves.toBe("/re");
+    await expect.poll(() => chat.input.inputValue()).toBe("/re");
     expect(chat.completions()).toEqual([]);
   });
 });

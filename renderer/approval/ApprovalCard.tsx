@@ -4,11 +4,11 @@ import { COMPOSER_INPUT } from "../page/domHooks";
 import { useStore } from "../store/storeContext";
 import { answerApproval } from "../store/threadActions";
 import { Icon } from "../ui/Icon";
-import { approvalKeyAnswer, contentFits, keyTarget, scrolledToEnd, type TargetElement } from "./approvalKeys";
-import { ChangeView, useChangeLines } from "./ChangeBox";
-import { FULL_LINE_BUDGET } from "./changeHunks";
+import { approvalKeyAnswer, keyTarget, type TargetElement } from "./approvalKeys";
+import { ChangeView, FULL_LINE_BUDGET, useChangeLines } from "./ChangeBox";
 import { commandSegments } from "./commandSegments";
 import { EscapedLine, Segments } from "./EscapedText";
+import { contentFits, scrollBoxOf, scrolledToEnd, wholeChangeDrawn } from "./seenEnd";
 
 const KIND_ICONS = { command: "terminal", edit: "pencil", question: "info" } as const;
 
@@ -32,11 +32,11 @@ export function ApprovalCard({ chatId, request, first }: ApprovalCardProps) {
   const { hunks, total } = useChangeLines(request.diff);
   const lines = useMemo(() => (request.command ? commandSegments(request.command) : []), [request.command]);
 
-  const hasCommand = typeof request.command === "string" && request.command !== "";
-  const hasDiff = !hasCommand && request.diff !== undefined;
-  const hasBody = !hasCommand && !hasDiff && typeof request.body === "string" && request.body !== "";
-  // A change past the line budget is never fully seen until all of it is drawn.
-  const allDrawn = !hasDiff || expanded || total <= FULL_LINE_BUDGET;
+  const scrollBox = scrollBoxOf(request);
+  const hasCommand = scrollBox === "command";
+  const hasDiff = scrollBox === "diff";
+  const hasBody = scrollBox === "body";
+  const allDrawn = wholeChangeDrawn(scrollBox, total, FULL_LINE_BUDGET, expanded);
 
   useLayoutEffect(() => {
     if (seen) return;

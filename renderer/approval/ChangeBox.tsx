@@ -1,27 +1,23 @@
 import { memo, useMemo } from "react";
 import type { DiffRecord } from "../../protocol/thread";
-import {
-  type ChangeHunk,
-  changeHunks,
-  FULL_LINE_BUDGET,
-  isWholeFile,
-  lineCount,
-  withinBudget,
-} from "./changeHunks";
+import { type DiffHunk, diffHunks, isWholeFile, lineTotal, withinBudget } from "../thread/diffHunks";
 import { EscapedLine } from "./EscapedText";
 
 const MARKS = { add: "+", del: "\u2212", ctx: " " } as const;
 
+/** Rows drawn before the user asks for the rest. */
+export const FULL_LINE_BUDGET = 600;
+
 export function useChangeLines(change: DiffRecord | undefined) {
   return useMemo(() => {
-    const hunks = change ? changeHunks(change) : [];
-    return { hunks, total: lineCount(hunks) };
+    const hunks = change ? diffHunks(change) : [];
+    return { hunks, total: lineTotal(hunks) };
   }, [change]);
 }
 
 export interface ChangeViewProps {
   change: DiffRecord;
-  hunks: ChangeHunk[];
+  hunks: DiffHunk[];
   total: number;
   /** Every line is drawn, the budget lifted. */
   expanded: boolean;

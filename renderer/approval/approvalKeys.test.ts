@@ -2,12 +2,11 @@ import { describe, expect, it } from "vitest";
 import {
   type ApprovalKeyPress,
   approvalKeyAnswer,
-  contentFits,
   type KeyTarget,
   keyTarget,
-  scrolledToEnd,
   type TargetElement,
 } from "./approvalKeys";
+import { contentFits, type ScrollBox, scrollBoxOf, scrolledToEnd, wholeChangeDrawn } from "./seenEnd";
 
 const press = (key: string, extra: Partial<ApprovalKeyPress> = {}): ApprovalKeyPress => ({
   key,
@@ -87,5 +86,28 @@ describe("seeing the end of a box", () => {
     [{ scrollHeight: 800, clientHeight: 220, scrollTop: 580 }, true],
   ])("scrolled %j: %s", (box, atEnd) => {
     expect(scrolledToEnd(box)).toBe(atEnd);
+  });
+});
+
+describe("the box whose end counts", () => {
+  const diff = { path: "a.txt", before: "a", after: "b" };
+  it.each<[string, Parameters<typeof scrollBoxOf>[0], ScrollBox | null]>([
+    ["a command", { command: "ls", diff, body: "x" }, "command"],
+    ["an edit with a diff and a body", { diff, body: "+b" }, "diff"],
+    ["a body alone", { body: "Plan:\n1. read" }, "body"],
+    ["nothing to scroll", {}, null],
+    ["an empty command", { command: "", body: "x" }, "body"],
+  ])("%s", (_name, request, box) => {
+    expect(scrollBoxOf(request)).toBe(box);
+  });
+
+  it.each<[ScrollBox | null, number, boolean, boolean]>([
+    ["diff", 600, false, true],
+    ["diff", 601, false, false],
+    ["diff", 700, true, true],
+    ["command", 5000, false, true],
+    ["body", 5000, false, true],
+  ])("a %s box of %s lines, expanded %s, is wholly drawn: %s", (box, lines, expanded, drawn) => {
+    expect(wholeChangeDrawn(box, lines, 600, expanded)).toBe(drawn);
   });
 });

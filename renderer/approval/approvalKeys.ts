@@ -70,17 +70,3 @@ export function keyTarget(element: TargetElement | null, composerSelector: strin
   if (tag === "input") return TEXT_INPUT_TYPES.has((element.type ?? "").toLowerCase()) ? "editable" : "other";
   return "other";
 }
-
-/** Content that fits its box counts as seen: at most its visible height plus 4 px. */
-export function contentFits(box: { scrollHeight: number; clientHeight: number }): boolean {
-  return box.scrollHeight <= box.clientHeight + 4;
-}
-
-/** Scrolled to within 4 px of the end. */
-export function scrolledToEnd(box: {
-  scrollHeight: number;
-  clientHeight: number;
-  scrollTop: number;
-}): boolean {
-  return box.scrollHeight - (box.scrollTop + box.clientHeight) < 4;
-}
