@@ -14,6 +14,7 @@ import {
   startFakeModelServer,
   xai,
 } from "../testing/fakeModelServer";
+import { solidPicture } from "../testing/images";
 import { launchBrowser, openPageSession } from "./support/browser";
 import { type BuiltPage, buildPage } from "./support/pageBuild";
 import { type StaticServer, serveFolder } from "./support/staticServer";
@@ -457,5 +458,62 @@ describe("the slash menu", () => {
     await menu.waitFor({ state: "detached" });
     await expect.poll(() => chat.input.inputValue()).toBe("/re");
     expect(chat.completions()).toEqual([]);
+  });
+});
+
+describe("mentions and images", () => {
+  it("mentions a workspace file after an opening parenthesis, not after a letter", async () => {
+    const chat = await openChat();
+    await fs.mkdir(path.join(chat.workspace, "src"));
+    await fs.writeFile(path.join(chat.workspace, "src", "main.ts"), "export {};\n");
+    const menu = chat.page.getByRole("listbox", { name: "Mention a workspace file" });
+    await chat.input.pressSequentially("mail@mai (@mai");
+    await menu.getByText("@src/main.ts").waitFor();
+    // With the caret back after "mail@mai" there is no mention: the "@" follows a letter.
+    for (let i = 0; i < 6; i++) await chat.input.press("ArrowLeft");
+    await menu.waitFor({ state: "detached" });
+    await chat.input.press("End");
+    await menu.getByText("@src/main.ts").waitFor();
+    await chat.input.press("Enter");
+    await expect.poll(() => chat.input.inputValue()).toBe("mail@mai (@src/main.ts ");
+    await menu.waitFor({ state: "detached" });
+    expect(chat.completions()).toEqual([]);
+  });
+
+  it("attaches a pasted picture as a chip, sends it, and leaves plain pasted text alone", async () => {
+    const chat = await openChat();
+    script(xai.completion({ text: "A green square." }));
+    const png = (await solidPicture("png", 16, 12)).toString("base64");
+    await chat.input.focus();
+    await chat.page.evaluate((data) => {
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([bytes], "screenshot.png", { type: "image/png" }));
+      const box = document.querySelector("[data-composer-input]") as HTMLTextAreaElement;
+      box.dispatchEvent(
+        new ClipboardEvent("paste", { clipboardData: transfer, bubbles: true, cancelable: true }),
+      );
+    }, png);
+    const chips = chat.page.getByRole("list", { name: "Attached images" });
+    await chips.getByText("pasted image").waitFor();
+    await chips.getByRole("button", { name: "Remove pasted image" }).waitFor();
+
+    await chat.page.evaluate(() => {
+      const transfer = new DataTransfer();
+      transfer.setData("text/plain", "just words");
+      const box = document.querySelector("[data-composer-input]") as HTMLTextAreaElement;
+      box.dispatchEvent(
+        new ClipboardEvent("paste", { clipboardData: transfer, bubbles: true, cancelable: true }),
+      );
+    });
+    await expect(chips.getByRole("listitem").count()).resolves.toBe(1);
+
+    await chat.input.fill("what is this?");
+    await chat.input.press("Enter");
+    await chips.waitFor({ state: "detached" });
+    const [request] = await until("the request", () => chat.completions().length === 1 && chat.completions());
+    const body = request.body as { messages: { role: string; content: unknown }[] };
+    const user = body.messages.filter((m) => m.role === "user").at(-1);
+    expect(JSON.stringify(user?.content)).toContain("data:image/png;base64,");
   });
 });
