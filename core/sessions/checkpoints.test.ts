@@ -1,12 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { ChatMessage } from "../store/chatRecord";
-import {
-  type AnchoredCheckpoint,
-  checkpointFiles,
-  checkpointsAt,
-  checkpointsBefore,
-  decodeCheckpoints,
-} from "./checkpoints";
+import type { ChatMessage, Checkpoint } from "../store/chatRecord";
+import { checkpointFiles, checkpointsAt, checkpointsBefore, decodeCheckpoints } from "./checkpoints";
 import { remapCheckpoints } from "./turnCheckpoint";
 
 const user = (id: string): ChatMessage => ({ role: "user", content: id, id });
@@ -50,7 +44,7 @@ describe("decodeCheckpoints", () => {
 
 describe("checkpointsAt", () => {
   const messages = [user("m-0"), reply("m-1"), user("m-2"), reply("m-3"), user("m-4")];
-  const cases: { name: string; checkpoint: AnchoredCheckpoint; index: number; found: boolean }[] = [
+  const cases: { name: string; checkpoint: Checkpoint; index: number; found: boolean }[] = [
     { name: "by id", checkpoint: { atMessage: 0, messageId: "m-2", files: [] }, index: 2, found: true },
     // A merge moved the messages: the stale position must not attach it to another message.
     {
@@ -72,7 +66,7 @@ describe("checkpointsAt", () => {
   });
 
   it("keeps earlier checkpoints when cutting, with positions brought up to date", () => {
-    const checkpoints: AnchoredCheckpoint[] = [
+    const checkpoints: Checkpoint[] = [
       { atMessage: 3, messageId: "m-0", files: [] },
       { atMessage: 0, messageId: "m-2", files: [] },
       { atMessage: 0, messageId: "m-9", files: [] },

@@ -1,13 +1,5 @@
 import type { ChatMessage, Checkpoint, CheckpointFile } from "../store/chatRecord";
 
-/**
- * A checkpoint together with the id of the user message it was taken for. Files from before ids
- * were recorded carry the position only.
- */
-export interface AnchoredCheckpoint extends Checkpoint {
-  messageId?: string;
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -16,7 +8,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * A stored checkpoint as far as it is well formed, or null. Chat files arrive by sync, so every
  * field is checked; file entries without a path or with a content that is not text are dropped.
  */
-export function decodeCheckpoint(value: unknown): AnchoredCheckpoint | null {
+export function decodeCheckpoint(value: unknown): Checkpoint | null {
   if (!isRecord(value) || !Array.isArray(value.files)) return null;
   const messageId = typeof value.messageId === "string" && value.messageId ? value.messageId : undefined;
   const at = value.atMessage;
@@ -31,9 +23,9 @@ export function decodeCheckpoint(value: unknown): AnchoredCheckpoint | null {
   return messageId ? { atMessage, messageId, files } : { atMessage, files };
 }
 
-export function decodeCheckpoints(value: unknown): AnchoredCheckpoint[] {
+export function decodeCheckpoints(value: unknown): Checkpoint[] {
   if (!Array.isArray(value)) return [];
-  return value.map(decodeCheckpoint).filter((entry): entry is AnchoredCheckpoint => entry !== null);
+  return value.map(decodeCheckpoint).filter((entry): entry is Checkpoint => entry !== null);
 }
 
 /** Where each message id sits in the history. */
@@ -51,20 +43,17 @@ export function messagePositions(messages: readonly ChatMessage[]): Map<string, 
  * The position of the message a checkpoint belongs to: found by its id when it has one (-1 once
  * that message is gone: it must never attach to another message), else its stored position.
  */
-export function checkpointPosition(
-  checkpoint: AnchoredCheckpoint,
-  positions: ReadonlyMap<string, number>,
-): number {
+export function checkpointPosition(checkpoint: Checkpoint, positions: ReadonlyMap<string, number>): number {
   if (checkpoint.messageId) return positions.get(checkpoint.messageId) ?? -1;
   return checkpoint.atMessage;
 }
 
 /** The checkpoints of the turn started by the message at `index`. */
 export function checkpointsAt(
-  checkpoints: readonly AnchoredCheckpoint[],
+  checkpoints: readonly Checkpoint[],
   messages: readonly ChatMessage[],
   index: number,
-): AnchoredCheckpoint[] {
+): Checkpoint[] {
   const positions = messagePositions(messages);
   return checkpoints.filter((checkpoint) => checkpointPosition(checkpoint, positions) === index);
 }
@@ -73,7 +62,7 @@ export function checkpointsAt(
  * The files of checkpoints taken at one message, each path once: the earliest checkpoint holds
  * the text from before all of them.
  */
-export function checkpointFiles(checkpoints: readonly AnchoredCheckpoint[]): CheckpointFile[] {
+export function checkpointFiles(checkpoints: readonly Checkpoint[]): CheckpointFile[] {
   const files = new Map<string, CheckpointFile>();
   for (const checkpoint of checkpoints) {
     for (const file of checkpoint.files) if (!files.has(file.path)) files.set(file.path, file);
@@ -86,12 +75,12 @@ export function checkpointFiles(checkpoints: readonly AnchoredCheckpoint[]): Che
  * with their stored positions brought up to date. Those whose message is gone are dropped.
  */
 export function checkpointsBefore(
-  checkpoints: readonly AnchoredCheckpoint[],
+  checkpoints: readonly Checkpoint[],
   messages: readonly ChatMessage[],
   index: number,
-): AnchoredCheckpoint[] {
+): Checkpoint[] {
   const positions = messagePositions(messages);
-  const kept: AnchoredCheckpoint[] = [];
+  const kept: Checkpoint[] = [];
   for (const checkpoint of checkpoints) {
     const position = checkpointPosition(checkpoint, positions);
     if (position < 0 || position >= index) continue;

@@ -1,12 +1,7 @@
 import { type FileReview, normaliseReviewPath } from "../../protocol/review";
-import type { ChatMessage } from "../store/chatRecord";
+import type { ChatMessage, Checkpoint } from "../store/chatRecord";
 import type { KnownText } from "./changeCapture";
-import {
-  type AnchoredCheckpoint,
-  checkpointFiles,
-  checkpointPosition,
-  messagePositions,
-} from "./checkpoints";
+import { checkpointFiles, checkpointPosition, messagePositions } from "./checkpoints";
 import type { LocatedChange } from "./reviewChanges";
 
 /**
@@ -17,7 +12,7 @@ import type { LocatedChange } from "./reviewChanges";
  */
 export function checkpointBaseline(
   review: FileReview<LocatedChange>,
-  checkpoints: readonly AnchoredCheckpoint[],
+  checkpoints: readonly Checkpoint[],
   messages: readonly ChatMessage[],
   workspace: string,
 ): KnownText {

@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fileReviews } from "../../protocol/review";
 import type { ThreadItem, ToolItem } from "../../protocol/thread";
-import type { ChatMessage } from "../store/chatRecord";
-import type { AnchoredCheckpoint } from "./checkpoints";
+import type { ChatMessage, Checkpoint } from "../store/chatRecord";
 import { itemsFromMessages } from "./messageItems";
 import { checkpointBaseline } from "./reviewBaseline";
 import { sessionChanges } from "./reviewChanges";
@@ -74,7 +73,7 @@ describe("sessionChanges", () => {
 });
 
 describe("checkpointBaseline", () => {
-  const checkpoints: AnchoredCheckpoint[] = [
+  const checkpoints: Checkpoint[] = [
     { atMessage: 0, messageId: "m-u1", files: [{ path: "a.txt", content: null }] },
     { atMessage: 4, messageId: "m-u2", files: [{ path: "b.txt", content: "b0" }] },
     { atMessage: 8, messageId: "m-u3", files: [{ path: "./a.txt", content: "a1" }] },

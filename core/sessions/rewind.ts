@@ -6,15 +6,9 @@ import type { ReviewMark, RewindPoint, ThreadItem } from "../../protocol/thread"
 import { estimateContext } from "../harness/contextEstimate";
 import { isProtectedPath, PathOutsideError, resolveInside } from "../harness/pathPolicy";
 import { withFileQueue, writeFileAtomic } from "../store/atomicFile";
-import type { ChatDesktopState, ChatMessage, CheckpointFile } from "../store/chatRecord";
+import type { ChatDesktopState, ChatMessage, Checkpoint, CheckpointFile } from "../store/chatRecord";
 import { messageTextForm } from "../store/imagesContent";
-import {
-  type AnchoredCheckpoint,
-  checkpointFiles,
-  checkpointsAt,
-  checkpointsBefore,
-  decodeCheckpoints,
-} from "./checkpoints";
+import { checkpointFiles, checkpointsAt, checkpointsBefore, decodeCheckpoints } from "./checkpoints";
 import { itemsFromMessages, messageItemId } from "./messageItems";
 import { sessionChanges } from "./reviewChanges";
 import type { Session } from "./session";
@@ -41,7 +35,7 @@ export function rewindPreview(message: ChatMessage): string {
 /** Every user message, newest first, with what a restore would put back. */
 export function rewindPointsOf(
   messages: readonly ChatMessage[],
-  checkpoints: readonly AnchoredCheckpoint[],
+  checkpoints: readonly Checkpoint[],
 ): RewindPoint[] {
   const points: RewindPoint[] = [];
   messages.forEach((message, index) => {

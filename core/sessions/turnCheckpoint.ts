@@ -1,6 +1,5 @@
 import type { Snapshots } from "../harness/toolContext";
 import type { ChatMessage, Checkpoint } from "../store/chatRecord";
-import type { AnchoredCheckpoint } from "./checkpoints";
 
 /**
  * A turn's checkpoint: the files it changed, each with its text from before the turn, anchored at
@@ -10,7 +9,7 @@ export function checkpointFromSnapshots(
   atMessage: number,
   snapshots: Snapshots,
   messageId?: string,
-): AnchoredCheckpoint | null {
+): Checkpoint | null {
   if (snapshots.size === 0) return null;
   return {
     atMessage: Math.max(0, atMessage),
@@ -25,7 +24,7 @@ export function checkpointFromSnapshots(
  * since no rewind can reach it and it must not attach to another message.
  */
 export function remapCheckpoints(
-  checkpoints: readonly AnchoredCheckpoint[],
+  checkpoints: readonly Checkpoint[],
   before: readonly ChatMessage[],
   after: readonly ChatMessage[],
 ): Checkpoint[] {

@@ -51,12 +51,17 @@ export interface CheckpointFile {
 
 export interface Checkpoint {
   atMessage: number;
+  /** The id of the user message at `atMessage`; preferred over the position, which a merge can move. */
+  messageId?: string;
   files: CheckpointFile[];
 }
 
 export interface ReviewMark {
   status: "kept" | "undone";
   through: string;
+  /** The tool item and the assistant message of the change `through` names (call ids may repeat). */
+  item?: string;
+  message?: string;
 }
 
 /** State only the desktop application reads; other fields are kept as they are. */
