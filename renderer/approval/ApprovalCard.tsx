@@ -25,6 +25,7 @@ export interface ApprovalCardProps {
  */
 export function ApprovalCard({ chatId, request, first }: ApprovalCardProps) {
   const store = useStore();
+  const card = useRef<HTMLElement>(null);
   const box = useRef<HTMLDivElement | HTMLPreElement | null>(null);
   const [seen, setSeen] = useState(false);
   const [expanded, setExpanded] = useState(false);
@@ -57,8 +58,11 @@ export function ApprovalCard({ chatId, request, first }: ApprovalCardProps) {
     async (yes: boolean, forSession = false) => {
       if (answering || (yes && !seen)) return;
       setAnswering(true);
+      // The card goes away with its answer; the focus it held goes back to the composer.
+      const hadFocus = card.current?.contains(document.activeElement) === true;
       try {
-        await answerApproval(store, chatId, request.id, yes, forSession);
+        const answered = await answerApproval(store, chatId, request.id, yes, forSession);
+        if (answered && hadFocus) store.focusComposer();
       } finally {
         setAnswering(false);
       }
@@ -89,6 +93,7 @@ export function ApprovalCard({ chatId, request, first }: ApprovalCardProps) {
   };
   return (
     <section
+      ref={card}
       className={`approval-card ${question ? "tone-accent" : "tone-warn"}`}
       aria-label={request.title}
       data-approval={request.id}

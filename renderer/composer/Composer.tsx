@@ -78,8 +78,6 @@ export function Composer({ thread }: { thread: ThreadState }) {
   const draft = useAppState((s) => s.drafts[draftKey(chatId)]) ?? EMPTY_DRAFT;
   const enterSends = useAppState((s) => s.app?.settings?.enterSends ?? true);
   const queueSel = useAppState((s) => s.queueSel[chatId]);
-  const items = useAppState((s) => s.items[chatId]) ?? NO_ITEMS;
-  const history = useMemo(() => userTexts(items), [items]);
 
   const input = useRef<HTMLTextAreaElement>(null);
   const [caret, setCaret] = useState(0);
@@ -324,6 +322,8 @@ export function Composer({ thread }: { thread: ThreadState }) {
     }
     const box = event.currentTarget;
     const from = historyPos.current;
+    // Read when needed, so the streaming timeline never redraws the composer.
+    const history = userTexts(store.get().items[chatId] ?? NO_ITEMS);
     const step = historyStep(event, {
       draftEmpty: text === "" && images.length === 0,
       position: from,
