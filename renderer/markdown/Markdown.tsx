@@ -12,8 +12,11 @@ export interface MarkdownProps {
 
 /** A reply rendered as sanitised Markdown; code is coloured once the text has stopped growing. */
 export const Markdown = memo(function Markdown({ text, streaming = false, className }: MarkdownProps) {
+  // A reply that streamed here stays in blocks once done, so finishing redraws nothing at once.
+  const streamed = useRef(streaming);
+  if (streaming) streamed.current = true;
   const classes = `md${streaming ? " md-streaming" : ""}${className ? ` ${className}` : ""}`;
-  if (streaming) return <StreamingMarkdown text={text} className={classes} />;
+  if (streamed.current) return <BlockMarkdown text={text} streaming={streaming} className={classes} />;
   return <FinishedMarkdown text={text} className={classes} />;
 });
 
@@ -32,7 +35,16 @@ interface Block {
   token: Token;
 }
 
-function StreamingMarkdown({ text, className }: { text: string; className: string }) {
+function BlockMarkdown({
+  text,
+  streaming,
+  className,
+}: {
+  text: string;
+  streaming: boolean;
+  className: string;
+}) {
+  const box = useRef<HTMLDivElement>(null);
   const blocks = useMemo<Block[]>(
     () =>
       lexBlocks(text)
@@ -40,8 +52,11 @@ function StreamingMarkdown({ text, className }: { text: string; className: strin
         .map((token, key) => ({ key, token })),
     [text],
   );
+  useEffect(() => {
+    if (!streaming && box.current) void highlightBlocks(box.current).catch(() => undefined);
+  }, [streaming, blocks]);
   return (
-    <div className={className}>
+    <div ref={box} className={className}>
       {blocks.map((block) => (
         <StreamBlock key={block.key} token={block.token} />
       ))}

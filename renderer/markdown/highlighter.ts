@@ -17,6 +17,7 @@ export function loadHighlighter(): Promise<HLJSApi> {
 }
 
 const HIGHLIGHTED = "highlighted";
+const SLICE_MS = 8;
 
 /** The language of a code element from its "language-" class. */
 function languageOf(element: Element): string {
@@ -31,7 +32,13 @@ export async function highlightBlocks(root: ParentNode): Promise<void> {
   );
   if (pending.length === 0) return;
   const highlighter = await loadHighlighter();
+  let slice = performance.now();
   for (const code of pending) {
+    // Many blocks are coloured a slice at a time, so the page keeps drawing frames meanwhile.
+    if (performance.now() - slice > SLICE_MS) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      slice = performance.now();
+    }
     if (code.dataset[HIGHLIGHTED] !== undefined) continue;
     code.dataset[HIGHLIGHTED] = "yes";
     const language = languageOf(code);
