@@ -114,7 +114,10 @@ async function openInPage(page: Page, id: string): Promise<void> {
     const store = (window as unknown as { benchStore: BenchStore }).benchStore;
     const answer = await store.client().call("thread.open", { id: chatId });
     store.applyThreadState(answer.state);
-    store.set((s) => ({ items: { ...s.items, [chatId]: answer.items }, activeId: chatId }));
+    store.set((s: { items: Record<string, unknown> }) => ({
+      items: { ...s.items, [chatId]: answer.items },
+      activeId: chatId,
+    }));
   }, id);
   await page.locator(`.thread-view[data-chat-id="${id}"] .row-slot`).first().waitFor({ timeout: 60_000 });
 }
