@@ -363,24 +363,37 @@ describe("rewind through the core", () => {
 });
 
 describe("while a turn runs", () => {
-  it("refuses rewind and undo, and allows keep", async () => {
+  it("refuses rewind and undo, allows keep, and a keep made mid-turn holds after a restart", async () => {
     const chat = await openChat();
     await chat.turn("write", writeCall("w1", "a.txt", "a1\n"));
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
-    completions.push(async () => {
+    completions.push(xai.completion({ toolCalls: [writeCall("call_0", "b.txt", "b1\n")] }), async () => {
       await gate;
       return xai.completion({ text: "Later." });
     });
-    await chat.client.call("thread.send", { id: chat.id, text: "think" });
+    await chat.client.call("thread.send", { id: chat.id, text: "more" });
+    await chat.watch.until("the second write", () =>
+      chat.watch
+        .timeline()
+        .some((item) => item.kind === "tool" && item.callId === "call_0" && item.diff?.after),
+    );
+    expect(chat.watch.state?.status).toBe("running");
     await expect(chat.rewind(0, true)).rejects.toThrow(BUSY_REWIND);
     await expect(chat.review("a.txt", "undo")).rejects.toThrow(BUSY_UNDO);
     expect(await chat.review("a.txt", "keep")).toMatchObject({ ok: true, status: "kept" });
+    expect(await chat.review("b.txt", "keep")).toMatchObject({ ok: true, status: "kept" });
     release();
     await chat.watch.settled();
     expect(await chat.file("a.txt")).toBe("a1\n");
+
+    await chat.restart();
+    expect(chat.reviews().map(({ path, status }) => [path, status])).toEqual([
+      ["a.txt", "kept"],
+      ["b.txt", "kept"],
+    ]);
   });
 });
 

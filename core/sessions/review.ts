@@ -46,6 +46,28 @@ export function sessionReviews(session: Session): FileReview<LocatedChange>[] {
   );
 }
 
+/**
+ * Marks made while their change's turn still ran name its item only, which reopening the chat
+ * renames; once the history holds the change's message they name that too.
+ */
+export function settleMarks(session: Session): void {
+  const marks = storedMarks(session);
+  const unsettled = Object.entries(marks).filter(([, mark]) => mark.item && !mark.message);
+  if (unsettled.length === 0) return;
+  const changes = sessionChanges(session.items, session.messages, session.workspace);
+  let settled = false;
+  for (const [file, mark] of unsettled) {
+    const change = changes.find((entry) => entry.itemId === mark.item && entry.path === file);
+    if (!change?.messageId) continue;
+    mark.message = change.messageId;
+    settled = true;
+  }
+  if (!settled) return;
+  const desktop: ChatDesktopState = isRecord(session.chat.desktop) ? { ...session.chat.desktop } : {};
+  desktop.review = marks;
+  session.chat.desktop = desktop;
+}
+
 /** The file's current text; null when there is none. Anything that is not readable text fails. */
 async function currentText(abs: string, shown: string): Promise<string | null> {
   const stat = await fs.stat(abs).catch((error: NodeJS.ErrnoException) => {

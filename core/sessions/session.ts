@@ -42,7 +42,7 @@ import { decodeCheckpoints } from "./checkpoints";
 import { emptyLiveTurn, type LiveTurn } from "./liveTurn";
 import { itemsFromMessages, type RebuildOptions, userItem } from "./messageItems";
 import * as queue from "./queue";
-import { review, storedMarks } from "./review";
+import { review, settleMarks, storedMarks } from "./review";
 import { rewind, rewindPointsOf } from "./rewind";
 import { clipTimelineForSave, decodeStoredItems } from "./savedTimeline";
 import type { SessionHost } from "./sessionHost";
@@ -367,6 +367,7 @@ export class Session {
 
   private async save(): Promise<void> {
     if (this.temp || this.discarded) return;
+    if (this.harness) settleMarks(this);
     // Fields are assigned, never mutated in place: a save in flight holds its own snapshot.
     Object.assign(this.chat, this.recordWithState());
     if (this.pendingMerge && !this.busy) this.mergePending();
