@@ -8,6 +8,7 @@ import sharp from "sharp";
 import { launchBrowser, openPageSession } from "../e2e/support/browser.ts";
 import { serveFolder } from "../e2e/support/staticServer.ts";
 import { startCore } from "../testing/coreProcess.ts";
+import { startFakeModelServer, xai } from "../testing/fakeModelServer.ts";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
 const BUILT = path.join(ROOT, "dist/renderer");
@@ -49,6 +50,10 @@ const workspace = path.join(work, "acme-web");
 await rm(work, { recursive: true, force: true });
 await mkdir(path.join(workspace, "src"), { recursive: true });
 await writeFile(path.join(workspace, "README.md"), "# acme-web\n");
+await writeFile(
+  path.join(workspace, "src/redirect.ts"),
+  'export function afterLogin(next: string): string {\n  return next || "/";\n}\n',
+);
 
 const xaiBase = `http://127.0.0.1:${await deadPort()}/v1`;
 const [browser, server] = await Promise.all([launchBrowser(), serveFolder(BUILT)]);
@@ -101,6 +106,68 @@ async function mainWindow(running) {
   return session;
 }
 
+/** A chat after one turn on the scripted model: thinking, lookups, a shell run, an edit and a reply. */
+async function shootChat() {
+  const fake = await startFakeModelServer();
+  const completions = [];
+  fake.handle(async (request) =>
+    request.path.endsWith("/models")
+      ? xai.models([{ id: "grok-4.7-fast", zelko_default: true }])
+      : (completions.shift() ?? xai.error(500, { error: { message: "nothing scripted" } })),
+  );
+  try {
+    const running = await core({ XAI_API_KEY: "xai-screens", ZELKO_DESKTOP_XAI_BASE: `${fake.url}/v1` });
+    await running.client.call("app.settings", { approvals: "auto" });
+    const chat = await mainWindow(running);
+    const { page } = chat;
+    const id = await page.locator(".thread-view").getAttribute("data-chat-id");
+    const call = (callId, name, args) => ({ id: callId, name, arguments: JSON.stringify(args) });
+    completions.push(
+      xai.completion({
+        reasoning:
+          "The redirect should keep only paths on our own site. Read the helper and its callers first.",
+        toolCalls: [
+          call("r1", "read_file", { path: "src/redirect.ts" }),
+          call("r2", "read_file", { path: "README.md" }),
+          call("g1", "grep", { pattern: "afterLogin", path: "src" }),
+        ],
+      }),
+      xai.completion({
+        toolCalls: [call("s1", "run_shell", { command: "printf 'src/redirect.ts\\n1 caller\\n'" })],
+      }),
+      xai.completion({
+        toolCalls: [
+          call("e1", "edit_file", {
+            path: "src/redirect.ts",
+            old_string: '  return next || "/";',
+            new_string: '  return next.startsWith("/") && !next.startsWith("//") ? next : "/";',
+          }),
+        ],
+      }),
+      xai.completion({
+        text: 'Fixed: `afterLogin` now only follows paths on this site, so `?next=https://evil.example` lands on `/`.\n\n```ts\nafterLogin("/settings"); // "/settings"\nafterLogin("//evil.example"); // "/"\n```',
+      }),
+    );
+    const idle = new Promise((resolve) =>
+      running.client.on("thread", (state) => {
+        if (state.id === id && state.status === "idle" && state.title !== "New chat") resolve();
+      }),
+    );
+    await running.client.call("thread.send", {
+      id,
+      text: "Fix the login redirect so it never leaves the site",
+    });
+    await idle;
+    await page.locator(".row-assistant .hljs-keyword, .row-assistant .hljs-string").first().waitFor();
+    await page.locator('.tool-card[data-tool="run_shell"] .tool-toggle').click();
+    await page.locator('.tool-card[data-tool="run_shell"] .shell-exit').waitFor();
+    await shoot(chat, "chat");
+    await chat.context.close();
+  } finally {
+    await fake.close();
+  }
+}
+
 try {
   await mkdir(OUT, { recursive: true });
 
@@ -141,6 +208,8 @@ try {
   await light.page.locator('html[data-theme="light"]').waitFor({ state: "attached" });
   await shoot(light, "main-light");
   await light.context.close();
+
+  await shootChat();
 
   console.log(`Saved:\n  ${saved.join("\n  ")}`);
 } finally {
