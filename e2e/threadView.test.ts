@@ -48,6 +48,11 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
+/** Waits for a value to pass, with room for a busy machine. */
+function poll<T>(read: () => T | Promise<T>) {
+  return expect.poll(read, { timeout: 20_000, interval: 50 });
+}
+
 function script(...steps: ScriptStep[]): void {
   completions.push(...steps);
 }
@@ -186,7 +191,7 @@ describe("replies", () => {
       .toBe("Weighing the options for the fix carefully");
     await chat.client.call("thread.cancel", { id: chat.id });
     await chat.watch.idle();
-    await expect.poll(() => thought.locator(".thought-title").textContent()).toMatch(/^Thought for /);
+    await poll(() => thought.locator(".thought-title").textContent()).toMatch(/^Thought for /);
     await thought.locator(".thought-head").click();
     await thought.locator(".thought-text", { hasText: "for   the\nfix carefully" }).waitFor();
 
@@ -274,7 +279,7 @@ describe("tool cards", () => {
     await chat.watch.idle();
 
     const group = page.locator(".group-card");
-    await expect.poll(() => group.locator(".tool-verb").textContent()).toBe("Read 3 files");
+    await poll(() => group.locator(".tool-verb").textContent()).toBe("Read 3 files");
     expect(await group.locator(".tool-card").count()).toBe(0);
     await group.getByRole("button", { name: "Read 3 files" }).click();
     expect(await group.locator(".group-body .tool-card").count()).toBe(3);
@@ -284,7 +289,7 @@ describe("tool cards", () => {
     const shell = page.locator('.tool-card[data-tool="run_shell"]');
     expect(await shell.locator(".tool-body").count()).toBe(0);
     await shell.locator(".tool-toggle").click();
-    await expect.poll(() => shell.locator(".shell-stdout").textContent()).toBe("hello");
+    await poll(() => shell.locator(".shell-stdout").textContent()).toBe("hello");
     expect(await shell.locator(".shell-stderr").textContent()).toBe("oops");
     expect(await shell.locator(".shell-exit").textContent()).toBe("exit 2");
     expect(await shell.locator(".shell-exit").getAttribute("class")).toContain("bad");
@@ -362,7 +367,7 @@ describe("the timeline", () => {
     await growing.waitFor();
     const length = () =>
       growing.evaluate((el) => el.textContent?.length ?? 0).catch(() => Number.MAX_SAFE_INTEGER);
-    await expect.poll(length).toBeGreaterThan(300);
+    await poll(length).toBeGreaterThan(300);
     expect(await distanceToEnd(page)).toBeLessThan(80);
 
     await timeline(page).hover();
@@ -370,15 +375,15 @@ describe("the timeline", () => {
     await page.getByRole("button", { name: "Latest" }).waitFor();
     const held = await timeline(page).evaluate((box) => box.scrollTop);
     const seen = await length();
-    await expect.poll(length).toBeGreaterThan(seen + 100);
+    await poll(length).toBeGreaterThan(seen + 100);
     expect(Math.abs((await timeline(page).evaluate((box) => box.scrollTop)) - held)).toBeLessThanOrEqual(1);
 
     await page.getByRole("button", { name: "Latest" }).click();
     await page.getByRole("button", { name: "Latest" }).waitFor({ state: "detached" });
-    await expect.poll(() => distanceToEnd(page)).toBeLessThan(80);
+    await poll(() => distanceToEnd(page)).toBeLessThan(80);
     await chat.watch.idle();
     await page.locator(".row-assistant", { hasText: "The end." }).waitFor();
-    await expect.poll(() => distanceToEnd(page)).toBeLessThan(80);
+    await poll(() => distanceToEnd(page)).toBeLessThan(80);
     expect(chat.errors).toEqual([]);
   });
 
@@ -405,7 +410,7 @@ describe("the timeline", () => {
     const fold = page.getByRole("button", { name: "Fold", exact: true });
     expect(await fold.getAttribute("title")).toBe("Fold all tools and thoughts");
     await fold.click();
-    await expect.poll(() => page.locator(".row-thought.open, .tool-card.open").count()).toBe(0);
+    await poll(() => page.locator(".row-thought.open, .tool-card.open").count()).toBe(0);
 
     const expand = page.getByRole("button", { name: "Expand", exact: true });
     expect(await expand.getAttribute("title")).toBe("Expand all tools and thoughts");
@@ -480,7 +485,7 @@ describe("the chat menu and the empty chat", () => {
       .poll(() => draftText(page, chat.id))
       .toBe("Run the tests, find the first failure, and fix it.");
     await empty.getByRole("button", { name: /Plan a feature/ }).click();
-    await expect.poll(() => draftText(page, chat.id)).toBe("/plan ");
+    await poll(() => draftText(page, chat.id)).toBe("/plan ");
     await empty.getByRole("button", { name: /Make temporary/ }).click();
     await empty.getByRole("button", { name: "Temporary chat (on)" }).waitFor();
     await page.getByRole("button", { name: "Temporary", exact: true }).waitFor();

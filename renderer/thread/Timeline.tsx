@@ -16,6 +16,7 @@ import { UserRow } from "./UserRow";
 
 /** Closer than this to the bottom counts as at the end. */
 export const AT_END_PX = 80;
+const SCROLL_KEYS = new Set(["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End", " "]);
 /** Rows drawn beyond the visible band on each side. */
 const OVERSCAN_PX = 800;
 
@@ -52,6 +53,10 @@ export function Timeline({ rows, status, labels, waiting }: TimelineProps) {
   const anchor = useRef<Anchor | null>(null);
   // While "Latest" scrolls smoothly, passing positions do not count as leaving the end.
   const gliding = useRef(false);
+  // While the user's own scroll is under way (a wheel or key may animate over frames), the view is
+  // not pulled back to the end; it is judged again once that scroll settles.
+  const userScrolling = useRef(false);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const setEnd = useCallback((value: boolean) => {
     atEndRef.current = value;
@@ -59,7 +64,8 @@ export function Timeline({ rows, status, labels, waiting }: TimelineProps) {
   }, []);
 
   const total = layout.total();
-  const top = atEndRef.current && !gliding.current ? Math.max(0, total - view.height) : view.top;
+  const pinned = atEndRef.current && !gliding.current && !userScrolling.current;
+  const top = pinned ? Math.max(0, total - view.height) : view.top;
   const { start, end } = layout.range(top, view.height, OVERSCAN_PX);
   const padTop = layout.offsetOf(start);
   const padBottom = Math.max(0, total - layout.offsetOf(end));
@@ -78,7 +84,7 @@ export function Timeline({ rows, status, labels, waiting }: TimelineProps) {
     const box = scroller.current;
     if (!box) return;
     if (atEndRef.current) {
-      if (!gliding.current) box.scrollTop = box.scrollHeight;
+      if (!gliding.current && !userScrolling.current) box.scrollTop = box.scrollHeight;
       return;
     }
     const held = anchor.current;
@@ -140,12 +146,37 @@ export function Timeline({ rows, status, labels, waiting }: TimelineProps) {
     const nowAtEnd = distance < AT_END_PX;
     if (gliding.current && nowAtEnd) gliding.current = false;
     if (!gliding.current && nowAtEnd !== atEndRef.current) setEnd(nowAtEnd);
+    if (userScrolling.current) armSettle();
     rememberAnchor(box.scrollTop);
     setView((v) => (v.top === box.scrollTop ? v : { ...v, top: box.scrollTop }));
   };
 
-  const stopGliding = () => {
+  const settle = () => {
+    if (settleTimer.current) clearTimeout(settleTimer.current);
+    settleTimer.current = null;
+    if (!userScrolling.current) return;
+    userScrolling.current = false;
+    const box = scroller.current;
+    if (box && atEndRef.current) box.scrollTop = box.scrollHeight;
+  };
+
+  // Browsers without scroll-end events settle after a quiet moment instead.
+  const armSettle = () => {
+    if (settleTimer.current) clearTimeout(settleTimer.current);
+    settleTimer.current = setTimeout(settle, 300);
+  };
+
+  useLayoutEffect(
+    () => () => {
+      if (settleTimer.current) clearTimeout(settleTimer.current);
+    },
+    [],
+  );
+
+  const userScroll = () => {
     gliding.current = false;
+    userScrolling.current = true;
+    armSettle();
   };
 
   const toLatest = () => {
@@ -157,10 +188,12 @@ export function Timeline({ rows, status, labels, waiting }: TimelineProps) {
   };
 
   const onScrollEnd = () => {
-    if (!gliding.current) return;
-    gliding.current = false;
-    const box = scroller.current;
-    if (box && atEndRef.current) box.scrollTop = box.scrollHeight;
+    if (gliding.current) {
+      gliding.current = false;
+      const box = scroller.current;
+      if (box && atEndRef.current) box.scrollTop = box.scrollHeight;
+    }
+    settle();
   };
 
   // One handler for every row: links leave through the shell, code blocks copy their code.
@@ -202,9 +235,15 @@ export function Timeline({ rows, status, labels, waiting }: TimelineProps) {
         data-at-end={atEnd ? "true" : "false"}
         onScroll={onScroll}
         onScrollEnd={onScrollEnd}
-        onWheel={stopGliding}
-        onPointerDown={stopGliding}
-        onKeyDown={stopGliding}
+        onWheel={userScroll}
+        onTouchMove={userScroll}
+        onPointerDown={(event) => {
+          // A press on the scroll bar itself: the scroller is the target.
+          if (event.target === event.currentTarget) userScroll();
+        }}
+        onKeyDown={(event) => {
+          if (SCROLL_KEYS.has(event.key)) userScroll();
+        }}
         onClick={onClick}
         onAuxClick={onAuxClick}
         onContextMenu={onContextMenu}
