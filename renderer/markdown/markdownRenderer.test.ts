@@ -189,6 +189,13 @@ describe("blocks for streaming", () => {
 });
 
 describe("the cache", () => {
+  it("is not filled by a streaming reply's partial texts", () => {
+    const before = markdownCacheSize();
+    const text = "Para one.\n\n```js\nconst x = 1;\n```\n\nPara two grows";
+    for (let end = 1; end <= text.length; end++) lexBlocks(text.slice(0, end)).forEach(renderBlock);
+    expect(markdownCacheSize()).toBe(before);
+  });
+
   it("is emptied whole before it would hold more than 401 replies", () => {
     for (let i = 0; i <= MARKDOWN_CACHE_LIMIT + 5; i++) renderMarkdown(`cache filler ${i}`);
     expect(markdownCacheSize()).toBeLessThanOrEqual(MARKDOWN_CACHE_LIMIT + 1);
