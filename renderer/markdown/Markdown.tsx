@@ -53,7 +53,9 @@ function BlockMarkdown({
     [text],
   );
   useEffect(() => {
-    if (!streaming && box.current) void highlightBlocks(box.current).catch(() => undefined);
+    // Each new set of blocks once done may hold code not coloured yet.
+    if (!streaming && blocks.length > 0 && box.current)
+      void highlightBlocks(box.current).catch(() => undefined);
   }, [streaming, blocks]);
   return (
     <div ref={box} className={className}>
