@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { AssistantItem, ThreadItem, ToolItem } from "../../protocol/thread";
-import { chatCounts, checklist, fileReviews, reviewPath } from "./chatCounts";
+import { chatCounts, checklist, pendingPaths } from "./chatCounts";
 
 const WS = "/work/app";
 
@@ -27,18 +27,7 @@ const say = (id: string, text: string): AssistantItem => ({
   ts: "",
 });
 
-describe("review paths", () => {
-  it.each([
-    ["C:\\work\\app\\src\\x.py", "C:\\work\\app", "src/x.py"],
-    ["/work/app/src/a.ts", "/work/app", "src/a.ts"],
-    ["./src/a.ts", "/work/app", "src/a.ts"],
-    ["/other/b.ts", "/work/app", "/other/b.ts"],
-  ])("%s in %s is %s", (path, workspace, key) => {
-    expect(reviewPath(path, workspace)).toBe(key);
-  });
-});
-
-describe("file reviews", () => {
+describe("pending files", () => {
   it("counts files still to review; a file kept and edited again is pending with its new edit only", () => {
     const items: ThreadItem[] = [
       edit("c1", "src/a.ts"),
@@ -47,21 +36,20 @@ describe("file reviews", () => {
       edit("c4", "src/d.ts", "error"),
       edit("c5", "src/a.ts"),
     ];
-    const reviews = fileReviews(items, { "src/a.ts": { status: "kept", through: "c2" } }, WS);
-    expect(reviews.map((r) => [r.path, r.pending, r.status])).toEqual([
-      ["src/a.ts", 1, "pending"],
-      ["src/b.ts", 1, "pending"],
-      ["src/c.ts", 1, "pending"],
+    expect(pendingPaths(items, { "src/a.ts": { status: "kept", through: "c2" } }, WS)).toEqual([
+      "src/a.ts",
+      "src/b.ts",
+      "src/c.ts",
     ]);
+    expect(pendingPaths(items.slice(0, 2), { "src/a.ts": { status: "kept", through: "c2" } }, WS)).toEqual(
+      [],
+    );
   });
 
-  it("takes a reviewed file off the count, and puts it back when its mark no longer matches", () => {
+  it("takes a reviewed file off, and puts it back when its mark no longer matches", () => {
     const items = [edit("c1", "a.ts")];
-    expect(fileReviews(items, { "a.ts": { status: "undone", through: "c1" } }, WS)[0]).toMatchObject({
-      pending: 0,
-      status: "undone",
-    });
-    expect(fileReviews(items, { "a.ts": { status: "kept", through: "gone" } }, WS)[0].status).toBe("pending");
+    expect(pendingPaths(items, { "a.ts": { status: "undone", through: "c1" } }, WS)).toEqual([]);
+    expect(pendingPaths(items, { "a.ts": { status: "kept", through: "gone" } }, WS)).toEqual(["a.ts"]);
   });
 });
 

@@ -1,58 +1,13 @@
+import { editChanges, fileReviews } from "../../protocol/review";
 import type { ReviewMark, ThreadItem } from "../../protocol/thread";
 
-/** A path as the review knows it: "/" separated, relative to the workspace, no leading "./". */
-export function reviewPath(path: string, workspace: string): string {
-  let out = path.replace(/\\/g, "/");
-  const root = workspace.replace(/\\/g, "/").replace(/\/+$/, "");
-  if (root && out.startsWith(`${root}/`)) out = out.slice(root.length + 1);
-  while (out.startsWith("./")) out = out.slice(2);
-  return out;
-}
-
-export interface FileReviewSummary {
-  path: string;
-  /** Tool call ids of its changes, in timeline order. */
-  changes: string[];
-  pending: number;
-  status: "pending" | "kept" | "undone";
-}
-
-/** Per changed file of the chat: its changes and how many still wait for a review. */
-export function fileReviews(
-  items: readonly ThreadItem[],
-  review: Readonly<Record<string, ReviewMark>>,
-  workspace: string,
-): FileReviewSummary[] {
-  const byPath = new Map<string, string[]>();
-  for (const item of items) {
-    if (item.kind !== "tool" || item.status !== "ok") continue;
-    const diffs = item.diffs ?? (item.diff ? [item.diff] : []);
-    for (const diff of diffs) {
-      if (!diff || typeof diff.path !== "string") continue;
-      const path = reviewPath(diff.path, workspace);
-      const list = byPath.get(path);
-      if (list) list.push(item.callId);
-      else byPath.set(path, [item.callId]);
-    }
-  }
-  const out: FileReviewSummary[] = [];
-  for (const [path, changes] of byPath) {
-    const mark = review[path];
-    const at = mark ? changes.lastIndexOf(mark.through) : -1;
-    const pending = at < 0 ? changes.length : changes.length - at - 1;
-    const status = pending > 0 || !mark ? "pending" : mark.status;
-    out.push({ path, changes, pending, status });
-  }
-  return out;
-}
-
-/** Paths of the files whose edits in this chat are still to be reviewed. */
+/** Paths of the files whose edits in this chat are still to be reviewed (the core's own rule). */
 export function pendingPaths(
   items: readonly ThreadItem[],
   review: Readonly<Record<string, ReviewMark>>,
   workspace: string,
 ): string[] {
-  return fileReviews(items, review, workspace)
+  return fileReviews(editChanges(items, workspace), review)
     .filter((file) => file.status === "pending")
     .map((file) => file.path);
 }

@@ -85,7 +85,7 @@ function ChatCrumb() {
  * The window's top strip. It drags the window (its buttons excepted); in the onboarding shell only
  * the logo and the window's own buttons stay.
  */
-export function TitleBar({ subtitle: _subtitle }: { subtitle?: string } = {}) {
+export function TitleBar() {
   const store = useStore();
   const { frameless, onboarding, sidebarOpen, panelOpen, workspace } = useAppState((s) => ({
     frameless: s.frame.frameless,

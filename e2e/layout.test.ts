@@ -1,0 +1,361 @@
+// The main window's frame in a browser against a real core with a seeded home: chats over two
+// profiles and two projects, a workspace tree with a git branch, and a scripted model service.
+import { promises as fs } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { newChat } from "../core/store/chatRecord";
+import { writeChat } from "../core/store/chatStore";
+import type { AppState } from "../protocol/app";
+import type { ThreadState } from "../protocol/thread";
+import { type RunningCore, startCore } from "../testing/coreProcess";
+import { type FakeModelServer, startFakeModelServer, xai } from "../testing/fakeModelServer";
+import { launchBrowser, openPageSession, type PageSession } from "./support/browser";
+import { type BuiltPage, buildPage } from "./support/pageBuild";
+import { type StaticServer, serveFolder } from "./support/staticServer";
+
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 120_000 });
+
+const ALPHA_CHATS = 24;
+const BETA_CHATS = 12;
+const WORK_CHATS = 5;
+/** Where screenshots go when asked for (ZELKO_LAYOUT_SHOTS=folder). */
+const SHOTS = process.env.ZELKO_LAYOUT_SHOTS;
+
+let browser: Browser;
+let built: BuiltPage;
+let server: StaticServer;
+let fake: FakeModelServer;
+let core: RunningCore;
+let root: string;
+let alpha: string;
+let beta: string;
+const gamma = path.join(os.tmpdir(), "zelko-layout-gone", "gamma");
+const ids: Record<string, string> = {};
+const sessions: PageSession[] = [];
+
+async function writeTree(folder: string, files: Record<string, string>): Promise<void> {
+  for (const [name, text] of Object.entries(files)) {
+    const file = path.join(folder, name);
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    await fs.writeFile(file, text);
+  }
+}
+
+async function seedChat(title: string, workspace: string, minutesAgo: number, profile: string) {
+  const chat = newChat({ workspace, model: "grok-test", mode: "agent", profile });
+  const at = new Date(Date.now() - minutesAgo * 60_000).toISOString();
+  chat.title = title;
+  chat.createdAt = at;
+  chat.updatedAt = at;
+  chat.messages = [
+    { role: "user", content: `About ${title}` },
+    { role: "assistant", content: "Noted." },
+  ] as typeof chat.messages;
+  chat.desktop = { backend: "xai" };
+  await writeChat(core.home, chat);
+  ids[title] = chat.id;
+}
+
+beforeAll(async () => {
+  root = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), "zelko-layout-")));
+  alpha = path.join(root, "alpha");
+  beta = path.join(root, "beta");
+  await writeTree(alpha, {
+    ".git/HEAD": "ref: refs/heads/feature/layout\n",
+    "README.md": "# Alpha\n\nThe needle is in src/lib/deep.ts.\n",
+    "package.json": '{ "name": "alpha" }\n',
+    "src/main.ts": 'import { deep } from "./lib/deep";\nconsole.log(deep());\n',
+    "src/lib/deep.ts": "// helpers\n\nexport function deep() {\n  return 'a needle in the hay';\n}\n",
+    "src/lib/more.ts": "export const more = 1;\n",
+    "docs/guide.md": "Nothing to see.\n",
+  });
+  await writeTree(beta, { "index.js": "console.log('beta');\n" });
+
+  fake = await startFakeModelServer();
+  fake.handle((request) =>
+    request.path.endsWith("/models")
+      ? xai.models([{ id: "grok-test", zelko_default: true }])
+      : // A turn that streams a little and then holds, so the chat stays running until cancelled.
+        xai.stream([xai.text("Working on it")], { done: false, stallAfter: 1 }),
+  );
+  [browser, built] = await Promise.all([launchBrowser(), buildPage()]);
+  server = await serveFolder(built.dir);
+  core = await startCore({ env: { XAI_API_KEY: "xai-test", ZELKO_DESKTOP_XAI_BASE: `${fake.url}/v1` } });
+
+  const { client } = core;
+  const before = await client.call<AppState>("app.init", { clientVersion: "0.1.0" });
+  const privateId = before.profiles.find((p) => p.active)?.id ?? "";
+  const work = await client.call<AppState>("profiles.create", { name: "work" });
+  const workId = work.profiles.find((p) => p.name === "work")?.id ?? "";
+  for (let i = 0; i < ALPHA_CHATS; i++) await seedChat(`Alpha task ${i}`, alpha, 3 * i + 1, privateId);
+  for (let i = 0; i < BETA_CHATS; i++) await seedChat(`Beta task ${i}`, beta, 3 * i + 2, privateId);
+  await seedChat("Gamma stray idea", gamma, 500, privateId);
+  for (let i = 0; i < WORK_CHATS; i++) await seedChat(`Work secret ${i}`, alpha, i, workId);
+  await client.call("profiles.switch", { id: privateId });
+  await client.call("projects.add", { path: beta });
+  await client.call("projects.add", { path: alpha });
+}, 120_000);
+
+afterAll(async () => {
+  await core?.stop();
+  await fake?.close();
+  await browser?.close();
+  await server?.close();
+  await built?.remove();
+  if (root) await fs.rm(root, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  for (const opened of sessions.splice(0)) await opened.context.close();
+});
+
+async function openWindow(viewport = { width: 1280, height: 800 }): Promise<PageSession> {
+  const opened = await openPageSession(browser);
+  sessions.push(opened);
+  await opened.page.setViewportSize(viewport);
+  await opened.page.goto(`${server.url}/index.html?ws=127.0.0.1:${core.port}&token=${core.token}`);
+  await opened.page.locator('[data-screen="main"]').waitFor();
+  // The first project opens quietly on its newest chat.
+  await opened.page.locator(".chat-row.active").waitFor();
+  return opened;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+const chatTitles = (page: Page) => page.locator(".chat-row .chat-row-title").allTextContents();
+const groupNames = (page: Page) => page.locator(".chat-group-name").allTextContents();
+const rail = (page: Page, name: string) =>
+  page.getByRole("navigation", { name: "Workspace views" }).getByRole("button", { name });
+const status = (page: Page, field: string) => page.locator(`.statusbar [data-field="${field}"]`);
+
+describe("the chats list", () => {
+  it("shows the active profile's chats newest first by project, drawing only the rows in view, and filters them", async () => {
+    const { page, errors } = await openWindow();
+    await page.locator(`.chat-row.active[data-chat-id="${ids["Alpha task 0"]}"]`).waitFor();
+    const titles = await chatTitles(page);
+    expect(titles.slice(0, 6)).toEqual([0, 1, 2, 3, 4, 5].map((i) => `Alpha task ${i}`));
+    expect(titles.some((title) => title.startsWith("Work secret"))).toBe(false);
+    // 37 chats of this profile, but a screenful of rows in the document.
+    expect(titles.length).toBeLessThan(ALPHA_CHATS + BETA_CHATS + 1);
+    expect((await groupNames(page))[0]).toBe("alpha");
+    await expect(page.locator(".chat-group-head.current .chat-group-name").textContent()).resolves.toBe(
+      "alpha",
+    );
+    await shot(page, "chats");
+
+    const filter = page.getByRole("searchbox", { name: "Filter chats" });
+    await filter.fill("beta task 1");
+    await expect.poll(() => groupNames(page)).toEqual(["beta"]);
+    expect(await chatTitles(page)).toEqual(["Beta task 1", "Beta task 10", "Beta task 11"]);
+    await filter.fill("gamma");
+    await expect.poll(() => groupNames(page)).toEqual(["gamma"]);
+    await filter.fill("no such words");
+    await page.getByText("No chat matches.").waitFor();
+    await page.getByRole("button", { name: "Clear filter" }).click();
+    await expect.poll(async () => (await groupNames(page)).slice(0, 2)).toEqual(["alpha", "beta"]);
+    expect(errors).toEqual([]);
+  });
+
+  it("marks a chat running while its turn streams, and unmarks it when the turn ends", async () => {
+    const { page } = await openWindow();
+    const id = ids["Alpha task 2"];
+    const row = page.locator(`.chat-row[data-chat-id="${id}"]`);
+    await expect(row.getAttribute("data-status")).resolves.toBe("idle");
+    await core.client.call("thread.open", { id });
+    await core.client.call<ThreadState>("thread.send", { id, text: "Keep going" });
+    await page.locator(`.chat-row[data-chat-id="${id}"][data-status="running"] .status-dot`).waitFor();
+    await shot(page, "running");
+    await core.client.call("thread.cancel", { id });
+    await page.locator(`.chat-row[data-chat-id="${id}"][data-status="idle"]`).waitFor();
+  });
+
+  it("opens a chat from the list with a click or Enter, and the frame follows its workspace", async () => {
+    const { page } = await openWindow();
+    const title = "Beta task 3";
+    // Far down the list, so not drawn until scrolled to (or filtered for).
+    await page.getByRole("searchbox", { name: "Filter chats" }).fill(title);
+    await page.locator(`.chat-row[data-chat-id="${ids[title]}"] .chat-row-open`).click();
+    await page.locator(`.chat-row.active[data-chat-id="${ids[title]}"]`).waitFor();
+    await expect(page.locator(".titlebar .crumb-chat").textContent()).resolves.toBe(title);
+    await expect(status(page, "workspace").textContent()).resolves.toBe("beta");
+    await expect(page.locator(".chat-group-head.current .chat-group-name").textContent()).resolves.toBe(
+      "beta",
+    );
+
+    await page.getByRole("button", { name: "Clear filter" }).click();
+    await page.locator(`.chat-row[data-chat-id="${ids["Alpha task 1"]}"] .chat-row-open`).focus();
+    await page.keyboard.press("Enter");
+    await page.locator(`.chat-row.active[data-chat-id="${ids["Alpha task 1"]}"]`).waitFor();
+    await expect(status(page, "workspace").textContent()).resolves.toBe("alpha");
+  });
+});
+
+describe("the explorer", () => {
+  it("expands folders, opens a file in an editor tab, and finds files by name", async () => {
+    const { page } = await openWindow();
+    await rail(page, "Explorer (Ctrl+Shift+E)").click();
+    await expect(rail(page, "Explorer (Ctrl+Shift+E)").getAttribute("aria-pressed")).resolves.toBe("true");
+    const tree = page.getByRole("list", { name: "Workspace files" });
+    const names = () => tree.locator(".tree-name").allTextContents();
+    await expect.poll(names).toEqual(["docs", "src", "package.json", "README.md"]);
+
+    await tree.locator('[data-path="src"] .tree-row-open').click();
+    await expect.poll(names).toEqual(["docs", "src", "lib", "main.ts", "package.json", "README.md"]);
+    await tree.locator('[data-path="src/lib"] .tree-row-open').click();
+    await expect
+      .poll(names)
+      .toEqual(["docs", "src", "lib", "deep.ts", "more.ts", "main.ts", "package.json", "README.md"]);
+    await expect(
+      tree.locator('[data-path="src/lib/deep.ts"] .tree-row-open').getAttribute("style"),
+    ).resolves.toContain("padding-left: 36px");
+
+    await tree.locator('[data-path="src/lib/deep.ts"] .tree-row-open').click();
+    const editor = page.getByRole("region", { name: "Editor" });
+    await editor.getByRole("tab", { name: "deep.ts" }).waitFor();
+    await editor.getByText("return 'a needle in the hay';").waitFor();
+    await tree.locator('.tree-row.selected[data-path="src/lib/deep.ts"]').waitFor();
+    await shot(page, "explorer");
+
+    await tree.locator('[data-path="src"] .tree-row-open').click();
+    await expect.poll(names).toEqual(["docs", "src", "package.json", "README.md"]);
+
+    await page.getByRole("searchbox", { name: "Filter files" }).fill("more");
+    await page
+      .getByRole("list", { name: "Matching files" })
+      .locator('[data-path="src/lib/more.ts"]')
+      .waitFor();
+    await page.getByRole("searchbox", { name: "Filter files" }).fill("zzzz-nothing");
+    await page.getByText("No files match “zzzz-nothing”.").waitFor();
+  });
+});
+
+describe("workspace search", () => {
+  it("asks for two characters, then shows hits by file and opens one at its line", async () => {
+    const { page } = await openWindow();
+    await rail(page, "Search workspace (Ctrl+Shift+F)").click();
+    const field = page.getByRole("searchbox", { name: "Search in workspace…" });
+    await expect(page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).resolves.toBe(
+      "Search in workspace…",
+    );
+    await page.keyboard.type("n");
+    await page.getByText("Type at least 2 characters to search across files.").waitFor();
+    await page.keyboard.type("eedle");
+    const results = page.getByRole("list", { name: "Search results" });
+    await results.locator(".hit-line").nth(1).waitFor();
+    expect(await results.locator(".hit-file-name").allTextContents()).toEqual(["README.md", "deep.ts"]);
+    await expect(page.locator(".search-view .side-head .badge").textContent()).resolves.toBe("2");
+    await shot(page, "search");
+
+    await results.getByRole("button", { name: /a needle in the hay/ }).click();
+    const editor = page.getByRole("region", { name: "Editor" });
+    await editor.locator(".code-line.target", { hasText: "return 'a needle in the hay';" }).waitFor();
+
+    await field.fill("no-such-text-anywhere");
+    await page.getByText("No matches found.").waitFor();
+  });
+});
+
+describe("the status bar", () => {
+  it("shows the workspace, branch, profile, mode and approvals, and acts on them", async () => {
+    await core.client.call("app.settings", { approvals: "ask" });
+    const { page } = await openWindow();
+    await expect(status(page, "workspace").textContent()).resolves.toBe("alpha");
+    await expect(status(page, "workspace").getAttribute("title")).resolves.toBe(
+      `Workspace: ${alpha} (jailed). Click to switch folder.`,
+    );
+    await expect(status(page, "branch").textContent()).resolves.toBe("feature/layout");
+    await expect(status(page, "profile").textContent()).resolves.toBe("private");
+    await expect(status(page, "mode").textContent()).resolves.toBe("agent");
+    await expect(status(page, "approvals").textContent()).resolves.toBe("safe");
+
+    await status(page, "mode").click();
+    await expect.poll(() => status(page, "mode").textContent()).toBe("plan");
+    await status(page, "approvals").click();
+    await expect.poll(() => status(page, "approvals").textContent()).toBe("auto");
+    const app = await core.client.call<AppState>("app.init", { clientVersion: "0.1.0" });
+    expect(app.settings.approvals).toBe("auto");
+    await shot(page, "status");
+    await status(page, "approvals").click();
+    await expect.poll(() => status(page, "approvals").textContent()).toBe("safe");
+    await status(page, "mode").click();
+    await status(page, "mode").click();
+    await expect.poll(() => status(page, "mode").textContent()).toBe("agent");
+
+    await status(page, "profile").click();
+    await page.getByRole("dialog", { name: "Profiles" }).waitFor();
+  });
+});
+
+describe("panes", () => {
+  it("resizes the sidebar by dragging, stops at 440 px, and keeps the width after a reload", async () => {
+    const { page } = await openWindow();
+    const sidebar = page.locator("aside.sidebar");
+    const width = async () => (await sidebar.boundingBox())?.width ?? 0;
+    expect(await width()).toBe(264);
+    const handle = page.getByRole("separator", { name: "Resize sidebar" });
+    const drag = async (dx: number) => {
+      const box = await handle.boundingBox();
+      if (!box) throw new Error("no splitter");
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + dx / 2, y, { steps: 4 });
+      await page.mouse.move(x + dx, y, { steps: 4 });
+      await page.mouse.up();
+    };
+    await drag(60);
+    expect(await width()).toBe(324);
+    await drag(1000);
+    expect(await width()).toBe(440);
+    expect(await page.evaluate(() => localStorage.getItem("zelk:sidebarWidth"))).toBe("440");
+
+    await page.reload();
+    await page.locator('[data-screen="main"] aside.sidebar').waitFor();
+    expect(await width()).toBe(440);
+
+    // A compact window draws the stored width at 220 px and leaves the stored value alone.
+    await page.setViewportSize({ width: 1100, height: 800 });
+    await expect.poll(width).toBe(220);
+    expect(await page.evaluate(() => localStorage.getItem("zelk:sidebarWidth"))).toBe("440");
+  });
+
+  it("hides the sidebar from the rail button of the view it shows, and shows it on another view", async () => {
+    const { page } = await openWindow();
+    await rail(page, "Chats (Ctrl+Shift+C)").click();
+    await page.locator("aside.sidebar").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "New chat (Ctrl+N)" }).first().waitFor();
+    await rail(page, "Explorer (Ctrl+Shift+E)").click();
+    await page.getByRole("region", { name: "Explorer" }).waitFor();
+  });
+
+  it("fits the window at its minimum size, in the dark and the light theme", async () => {
+    const { page } = await openWindow({ width: 900, height: 560 });
+    const fits = await page.evaluate(() => {
+      const bar = document.querySelector(".statusbar")?.getBoundingClientRect();
+      const settings = document.querySelector('[aria-label="Settings (Ctrl+,)"]')?.getBoundingClientRect();
+      return {
+        overflowX: document.documentElement.scrollWidth > window.innerWidth,
+        barBottom: bar?.bottom,
+        settingsBottom: settings?.bottom,
+        sidebar: document.querySelector("aside.sidebar")?.getBoundingClientRect().width,
+        mascot: document.querySelector(".companion .mascot")?.getBoundingClientRect().width,
+      };
+    });
+    expect(fits.overflowX).toBe(false);
+    expect(fits.barBottom).toBe(560);
+    expect(fits.settingsBottom).toBeLessThanOrEqual(560 - 26);
+    expect(fits.sidebar).toBe(220);
+    expect(fits.mascot).toBe(80);
+    await shot(page, "minimum-dark");
+
+    await core.client.call("app.settings", { theme: "light" });
+    await page.locator('html[data-theme="light"]').waitFor();
+    await shot(page, "minimum-light");
+    await core.client.call("app.settings", { theme: "classic-dark" });
+  });
+});
