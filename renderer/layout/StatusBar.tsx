@@ -71,9 +71,16 @@ function SyncItem({ sync }: { sync: SyncInfo }) {
       tooltip={syncTooltip(sync)}
       level={sync.status === "error" ? "warn" : undefined}
       className={sync.status === "syncing" ? "spinning" : undefined}
-      onClick={async () => {
-        const answer = await store.guardedCall("sync.now");
-        if (answer !== undefined) store.toast("ok", "Synced.");
+      onClick={() => {
+        // A failure shows in the sync status and the core's own toasts, not here.
+        if (!store.hasClient()) return;
+        store
+          .client()
+          .call("sync.now")
+          .then(
+            () => store.toast("ok", "Synced."),
+            () => undefined,
+          );
       }}
     >
       {sync.status}
