@@ -161,6 +161,11 @@ async function shootChat() {
     await page.locator(".row-assistant .hljs-keyword, .row-assistant .hljs-string").first().waitFor();
     await page.locator('.tool-card[data-tool="run_shell"] .tool-toggle').click();
     await page.locator('.tool-card[data-tool="run_shell"] .shell-exit').waitFor();
+    // The chat list follows the turn a moment later.
+    await page
+      .getByText("No chats yet")
+      .waitFor({ state: "detached", timeout: 5_000 })
+      .catch(() => undefined);
     await shoot(chat, "chat");
     await chat.context.close();
   } finally {
