@@ -10,7 +10,8 @@
  * Each request is recorded (method, path, lower-case headers, parsed JSON body) and answered by the
  * next scripted step, else by the handler, else with a 500 that says nothing was scripted. Replies
  * are dialect-free (`reply.*`: JSON, text, server-sent events, stalls, hang-ups); dialects are just
- * builders on top (`xai.*` here; another service's builders can sit beside it).
+ * builders on top (`xai.*` for xAI's chat completions, `anthropic.*` for Anthropic's Messages stream,
+ * `responses.*` for the Responses stream Codex reads).
  */
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -268,6 +269,352 @@ export const xai = {
     return typeof body === "string"
       ? reply.text(body, { status, contentType: "text/plain" })
       : reply.json(body, { status });
+  },
+};
+
+// ---------------------------------------------------------------------------------------------
+// Anthropic Messages stream dialect (`POST /v1/messages` with `stream: true`)
+
+export interface AnthropicUsage {
+  input: number;
+  output: number;
+  cacheRead?: number;
+  cacheCreation?: number;
+}
+
+export interface AnthropicToolUse {
+  id: string;
+  name: string;
+  input: Record<string, unknown>;
+}
+
+export interface AnthropicMessage {
+  id?: string;
+  /** Default: the model the request asked for is not known here, so "claude-fake". */
+  model?: string;
+  thinking?: string;
+  text?: string;
+  toolUses?: AnthropicToolUse[];
+  usage?: AnthropicUsage;
+  /** Default "tool_use" when there are tool uses, else "end_turn". */
+  stopReason?: string;
+  /** Characters per text, thinking or partial-JSON fragment (default 4). */
+  fragmentSize?: number;
+}
+
+const anthropicEvent = (data: Record<string, unknown>): SseFrame => ({ event: String(data.type), data });
+
+function anthropicUsage(usage: AnthropicUsage): Record<string, unknown> {
+  return {
+    input_tokens: usage.input,
+    output_tokens: usage.output,
+    cache_read_input_tokens: usage.cacheRead ?? 0,
+    cache_creation_input_tokens: usage.cacheCreation ?? 0,
+  };
+}
+
+export const anthropic = {
+  messageStart(message: { id?: string; model?: string; usage?: AnthropicUsage } = {}): SseFrame {
+    return anthropicEvent({
+      type: "message_start",
+      message: {
+        id: message.id ?? "msg_fake",
+        type: "message",
+        role: "assistant",
+        model: message.model ?? "claude-fake",
+        content: [],
+        stop_reason: null,
+        stop_sequence: null,
+        usage: anthropicUsage(message.usage ?? { input: 10, output: 1 }),
+      },
+    });
+  },
+  /** A text block: start, its text in fragments, stop. */
+  textBlock(index: number, text: string, fragmentSize = 4): SseFrame[] {
+    return [
+      anthropicEvent({ type: "content_block_start", index, content_block: { type: "text", text: "" } }),
+      ...pieces(text, fragmentSize).map((part) =>
+        anthropicEvent({ type: "content_block_delta", index, delta: { type: "text_delta", text: part } }),
+      ),
+      anthropicEvent({ type: "content_block_stop", index }),
+    ];
+  },
+  /** A thinking block with its signature. */
+  thinkingBlock(index: number, thinking: string, fragmentSize = 4): SseFrame[] {
+    return [
+      anthropicEvent({
+        type: "content_block_start",
+        index,
+        content_block: { type: "thinking", thinking: "", signature: "" },
+      }),
+      ...pieces(thinking, fragmentSize).map((part) =>
+        anthropicEvent({
+          type: "content_block_delta",
+          index,
+          delta: { type: "thinking_delta", thinking: part },
+        }),
+      ),
+      anthropicEvent({
+        type: "content_block_delta",
+        index,
+        delta: { type: "signature_delta", signature: "fake-signature" },
+      }),
+      anthropicEvent({ type: "content_block_stop", index }),
+    ];
+  },
+  /** A tool_use block whose input arrives as partial JSON. */
+  toolUseBlock(index: number, call: AnthropicToolUse, fragmentSize = 4): SseFrame[] {
+    return [
+      anthropicEvent({
+        type: "content_block_start",
+        index,
+        content_block: { type: "tool_use", id: call.id, name: call.name, input: {} },
+      }),
+      ...pieces(JSON.stringify(call.input), fragmentSize).map((part) =>
+        anthropicEvent({
+          type: "content_block_delta",
+          index,
+          delta: { type: "input_json_delta", partial_json: part },
+        }),
+      ),
+      anthropicEvent({ type: "content_block_stop", index }),
+    ];
+  },
+  messageDelta(stopReason: string, usage: AnthropicUsage = { input: 0, output: 5 }): SseFrame {
+    return anthropicEvent({
+      type: "message_delta",
+      delta: { stop_reason: stopReason, stop_sequence: null },
+      usage: { output_tokens: usage.output },
+    });
+  },
+  messageStop: (): SseFrame => anthropicEvent({ type: "message_stop" }),
+  ping: (): SseFrame => anthropicEvent({ type: "ping" }),
+  /** An event stream of the given frames. */
+  stream(frames: SseFrame[], options: SseOptions = {}): ScriptedReply {
+    return reply.sse(frames, options);
+  },
+  /** A whole streamed message: thinking, text and tool uses in that order, then the stop. */
+  message(message: AnthropicMessage, options: SseOptions = {}): ScriptedReply {
+    const size = message.fragmentSize ?? 4;
+    const usage = message.usage ?? { input: 10, output: 5 };
+    const frames: SseFrame[] = [anthropic.messageStart({ id: message.id, model: message.model, usage })];
+    let index = 0;
+    if (message.thinking) frames.push(...anthropic.thinkingBlock(index++, message.thinking, size));
+    if (message.text) frames.push(...anthropic.textBlock(index++, message.text, size));
+    for (const call of message.toolUses ?? []) frames.push(...anthropic.toolUseBlock(index++, call, size));
+    const tools = (message.toolUses ?? []).length > 0;
+    frames.push(anthropic.messageDelta(message.stopReason ?? (tools ? "tool_use" : "end_turn"), usage));
+    frames.push(anthropic.messageStop());
+    return anthropic.stream(frames, options);
+  },
+  /** An error answer in the service's JSON form. */
+  error(status: number, type: string, message: string): ScriptedReply {
+    return reply.json({ type: "error", error: { type, message } }, { status });
+  },
+  unauthorized: (): ScriptedReply => anthropic.error(401, "authentication_error", "invalid x-api-key"),
+  overloaded: (): ScriptedReply => anthropic.error(529, "overloaded_error", "Overloaded"),
+};
+
+// ---------------------------------------------------------------------------------------------
+// OpenAI Responses stream dialect (`POST /v1/responses` with `stream: true`, as Codex reads it)
+
+export interface ResponsesUsage {
+  input: number;
+  output: number;
+  cached?: number;
+  reasoning?: number;
+  /** Default input + output. */
+  total?: number;
+}
+
+export interface ResponsesCall {
+  name: string;
+  /** Sent as JSON text; a text is sent as it is. */
+  arguments: unknown;
+  /** Default a fresh "call_…" id. */
+  callId?: string;
+}
+
+export interface ResponsesTurn {
+  /** Reasoning summary parts, in order. */
+  reasoning?: string | string[];
+  text?: string;
+  calls?: ResponsesCall[];
+  usage?: ResponsesUsage;
+  /** Characters per text, summary or argument fragment (default 8). */
+  fragmentSize?: number;
+}
+
+let responsesSerial = 0;
+const responsesPrefix = Math.random().toString(16).slice(2, 8);
+/** Item ids unique across every response of the run: Codex keys its items by them. */
+const responsesId = (kind: string): string => `${kind}_${responsesPrefix}${++responsesSerial}`;
+
+const responsesEvent = (data: Record<string, unknown>): SseFrame => ({ event: String(data.type), data });
+
+function responsesUsage(usage: ResponsesUsage): Record<string, unknown> {
+  return {
+    input_tokens: usage.input,
+    input_tokens_details: { cached_tokens: usage.cached ?? 0 },
+    output_tokens: usage.output,
+    output_tokens_details: { reasoning_tokens: usage.reasoning ?? 0 },
+    total_tokens: usage.total ?? usage.input + usage.output,
+  };
+}
+
+export const responses = {
+  created: (id: string): SseFrame =>
+    responsesEvent({
+      type: "response.created",
+      response: { id, object: "response", status: "in_progress", output: [] },
+    }),
+  /** A reasoning item whose summary parts stream in fragments. */
+  reasoningItem(index: number, parts: string[], fragmentSize = 8): SseFrame[] {
+    const id = responsesId("rs");
+    const frames: SseFrame[] = [
+      responsesEvent({
+        type: "response.output_item.added",
+        output_index: index,
+        item: { type: "reasoning", id, summary: [] },
+      }),
+    ];
+    parts.forEach((part, summary) => {
+      frames.push(
+        responsesEvent({
+          type: "response.reasoning_summary_part.added",
+          item_id: id,
+          output_index: index,
+          summary_index: summary,
+          part: { type: "summary_text", text: "" },
+        }),
+        ...pieces(part, fragmentSize).map((delta) =>
+          responsesEvent({
+            type: "response.reasoning_summary_text.delta",
+            item_id: id,
+            output_index: index,
+            summary_index: summary,
+            delta,
+          }),
+        ),
+        responsesEvent({
+          type: "response.reasoning_summary_text.done",
+          item_id: id,
+          output_index: index,
+          summary_index: summary,
+          text: part,
+        }),
+      );
+    });
+    frames.push(
+      responsesEvent({
+        type: "response.output_item.done",
+        output_index: index,
+        item: { type: "reasoning", id, summary: parts.map((text) => ({ type: "summary_text", text })) },
+      }),
+    );
+    return frames;
+  },
+  /** An assistant message whose text streams in fragments. */
+  messageItem(index: number, text: string, fragmentSize = 8): SseFrame[] {
+    const id = responsesId("msg");
+    return [
+      responsesEvent({
+        type: "response.output_item.added",
+        output_index: index,
+        item: { type: "message", id, role: "assistant", status: "in_progress", content: [] },
+      }),
+      ...pieces(text, fragmentSize).map((delta) =>
+        responsesEvent({
+          type: "response.output_text.delta",
+          item_id: id,
+          output_index: index,
+          content_index: 0,
+          delta,
+        }),
+      ),
+      responsesEvent({
+        type: "response.output_text.done",
+        item_id: id,
+        output_index: index,
+        content_index: 0,
+        text,
+      }),
+      responsesEvent({
+        type: "response.output_item.done",
+        output_index: index,
+        item: {
+          type: "message",
+          id,
+          role: "assistant",
+          status: "completed",
+          content: [{ type: "output_text", text, annotations: [] }],
+        },
+      }),
+    ];
+  },
+  /** A function call whose arguments stream in fragments. */
+  functionCallItem(index: number, call: ResponsesCall, fragmentSize = 8): SseFrame[] {
+    const id = responsesId("fc");
+    const callId = call.callId ?? responsesId("call");
+    const args = typeof call.arguments === "string" ? call.arguments : JSON.stringify(call.arguments);
+    const item = { type: "function_call", id, call_id: callId, name: call.name };
+    return [
+      responsesEvent({
+        type: "response.output_item.added",
+        output_index: index,
+        item: { ...item, arguments: "", status: "in_progress" },
+      }),
+      ...pieces(args, fragmentSize).map((delta) =>
+        responsesEvent({
+          type: "response.function_call_arguments.delta",
+          item_id: id,
+          output_index: index,
+          delta,
+        }),
+      ),
+      responsesEvent({
+        type: "response.function_call_arguments.done",
+        item_id: id,
+        output_index: index,
+        arguments: args,
+      }),
+      responsesEvent({
+        type: "response.output_item.done",
+        output_index: index,
+        item: { ...item, arguments: args, status: "completed" },
+      }),
+    ];
+  },
+  completed: (id: string, usage: ResponsesUsage = { input: 10, output: 5 }): SseFrame =>
+    responsesEvent({
+      type: "response.completed",
+      response: { id, object: "response", status: "completed", output: [], usage: responsesUsage(usage) },
+    }),
+  failed: (id: string, message: string, code = "server_error"): SseFrame =>
+    responsesEvent({
+      type: "response.failed",
+      response: { id, object: "response", status: "failed", error: { code, message } },
+    }),
+  /** An event stream of the given frames. */
+  stream(frames: SseFrame[], options: SseOptions = {}): ScriptedReply {
+    return reply.sse(frames, options);
+  },
+  /** A whole streamed response: reasoning summary, text and function calls in that order, then usage. */
+  turn(turn: ResponsesTurn, options: SseOptions = {}): ScriptedReply {
+    const size = turn.fragmentSize ?? 8;
+    const id = responsesId("resp");
+    const frames: SseFrame[] = [responses.created(id)];
+    let index = 0;
+    const parts = typeof turn.reasoning === "string" ? [turn.reasoning] : (turn.reasoning ?? []);
+    if (parts.length > 0) frames.push(...responses.reasoningItem(index++, parts, size));
+    if (turn.text) frames.push(...responses.messageItem(index++, turn.text, size));
+    for (const call of turn.calls ?? []) frames.push(...responses.functionCallItem(index++, call, size));
+    frames.push(responses.completed(id, turn.usage));
+    return responses.stream(frames, options);
+  },
+  /** An error answer in the service's JSON form. */
+  error(status: number, message = `Fake error ${status}`, code = "server_error"): ScriptedReply {
+    return reply.json({ error: { message, type: code, code } }, { status });
   },
 };
 

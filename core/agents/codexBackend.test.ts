@@ -3,7 +3,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ApprovalAnswer, ApprovalRequest, ContextMeter, ThreadItem } from "../../protocol/thread";
 import {
-  FAKE_USER_AGENT,
   type FakeCodexConnection,
   type FakeCodexServer,
   RpcErrorAnswer,

@@ -19,6 +19,8 @@ import {
 } from "../../protocol/backends";
 import type { ThreadItem, ThreadState } from "../../protocol/thread";
 import { makerUrl } from "../account/makerServer";
+import { ClaudeCodeBackend, type ExternalBackend } from "../agents";
+import { CodexBackend } from "../agents/codexBackend";
 import { guardedFetchFunction } from "../platform/guardedFetch";
 import { Session } from "../sessions/session";
 import type { SessionHost } from "../sessions/sessionHost";
@@ -62,12 +64,8 @@ const TURN_END_LIMIT_MS = 1500;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
-/** What the controller needs of an external agent backend (the runners arrive with their backends). */
-export interface ExternalBackendObject {
-  status(): Promise<BackendStatus>;
-  logout?(): Promise<void>;
-  dispose(): Promise<void> | void;
-}
+/** What the controller needs of an external agent backend. */
+export type ExternalBackendObject = ExternalBackend;
 
 /**
  * The one object that owns all state of the core: configuration, settings, profiles, open chats,
@@ -85,6 +83,8 @@ export class AppController {
   private readonly opening = new Map<string, Promise<Session>>();
   readonly statuses = new Map<BackendId, BackendStatus>();
   readonly externals = new Map<BackendId, ExternalBackendObject>();
+  /** The cancellation handle of each running sign-in flow, by flow name. */
+  readonly logins = new Map<string, AbortController>();
   readonly closing = new Map<string, Promise<void>>();
   syncInfo: SyncInfo = { signedIn: false, email: "", status: "off", detail: "" };
   update: UpdateNotice | null = null;
@@ -105,7 +105,7 @@ export class AppController {
     this.models = new ModelLists({
       xai: () => ({ apiKey: this.config.apiKey, baseUrl: this.options.xaiBaseUrl ?? XAI_API_BASE_URL }),
       proxy: () => ({ token: this.config.token, baseUrl: makerUrl(this.server(), "proxyApi") }),
-      external: () => undefined,
+      external: (backend, refresh) => this.externals.get(backend)?.models(refresh),
       remembered: (backend) => ({
         model: this.desktop.defaultModel[backend],
         effort: this.desktop.defaultEffort[backend],
@@ -118,6 +118,8 @@ export class AppController {
       this.rpc.emit("files.changed", { workspace, dirs }),
     );
     this.files = new WorkspaceFiles(this.watcher);
+    this.externals.set("claude-code", new ClaudeCodeBackend());
+    this.externals.set("codex", new CodexBackend({ clientVersion: options.version }));
     this.host = buildSessionHost(this);
     registerMethods(this);
   }

@@ -3,6 +3,8 @@
 import os from "node:os";
 import { AppError } from "../../protocol/appError";
 import { isBackendId } from "../../protocol/backends";
+import { agentSignOut, CLAUDE_SIGN_IN, runAgentSignIn } from "../agents";
+import { CODEX_SIGN_IN, codexSignOut } from "../agents/codexSignIn";
 import { gitBranch } from "../store/gitBranch";
 import { imageFromData, imageFromPath, readStoredImage } from "../store/images";
 import type { AppController } from "./appController";
@@ -55,14 +57,14 @@ const methods: Record<string, Method> = {
   "auth.forget": forgetBackend,
   "auth.rededez.start": notYet("Signing in to the Rarazor Ozaz"),
   "auth.account.start": notYet("Signing in to a Havrel account"),
-  "auth.codex.start": notYet("Signing in to Codex"),
+  "auth.codex.start": (app) => runAgentSignIn(app, CODEX_SIGN_IN),
   "auth.cursor.start": notYet("Signing in to Cursor"),
-  "auth.claude.start": notYet("Signing in to Claude Code"),
+  "auth.claude.start": (app) => runAgentSignIn(app, CLAUDE_SIGN_IN),
   "auth.cancel": () => null,
   "auth.account.logout": notYet("Signing out of a Havrel account"),
-  "auth.codex.logout": notYet("Signing out of Codex"),
+  "auth.codex.logout": (app) => codexSignOut(app),
   "auth.cursor.logout": notYet("Signing out of Cursor"),
-  "auth.claude.logout": notYet("Signing out of Claude Code"),
+  "auth.claude.logout": (app) => agentSignOut(app, "claude-code"),
   "sync.now": async (app) => {
     await app.runSync();
     return app.syncInfo;

@@ -1,4 +1,4 @@
-import { BACKEND_LABELS, type BackendId, EXTERNAL_BACKENDS } from "../../protocol/backends";
+import { type BackendId, EXTERNAL_BACKENDS } from "../../protocol/backends";
 import { makerUrl } from "../account/makerServer";
 import { guardedFetchFunction } from "../platform/guardedFetch";
 import { ChatCompletionsClient } from "../providers/chatCompletionsClient";
@@ -105,9 +105,7 @@ export function harnessAuth(
 
 /** The runner of a connected installed program, or why there is none. */
 function externalRunner(app: AppController, backend: BackendId): ExternalRunner | BackendRefusal {
-  if (!EXTERNAL_BACKENDS.includes(backend) || !app.connected(backend))
-    return { error: runnerUnavailable(backend) };
-  return {
-    error: `${BACKEND_LABELS[backend]} chats are not available yet in this version of Zelko Desktop.`,
-  };
+  const external = EXTERNAL_BACKENDS.includes(backend) ? app.externals.get(backend) : undefined;
+  if (!external || !app.connected(backend)) return { error: runnerUnavailable(backend) };
+  return external.runner();
 }

@@ -1,0 +1,269 @@
+// Chats on Claude Code: one `claude` process per turn in print mode, streaming JSON both ways.
+import type { ChildProcess } from "node:child_process";
+import { BACKEND_LABELS } from "../../protocol/backends";
+import type { ModelOption } from "../../protocol/models";
+import { childEnv } from "../platform/childEnv";
+import { claudeCodeModelOptions } from "../providers/claudeCodeModels";
+import { AgentProcess } from "./agentProcess";
+import { browserSignIn } from "./browserSignIn";
+import { claudeTurnArgs, claudeUserMessage } from "./claudeCodeArgs";
+import { planWindows, type WindowReading } from "./claudeCodeLimits";
+import { authDetail, parseAuthStatus } from "./claudeCodeStatus";
+import { ClaudeCodeTurn } from "./claudeCodeTurn";
+import type { BackendStatus, ExternalBackend, SignInResult, UsageSnapshot } from "./externalBackend";
+import type {
+  ExternalRunner,
+  ExternalTurnRequest,
+  ExternalTurnResult,
+  ExternalTurnSink,
+} from "./externalRunner";
+import { findExecutable } from "./findExecutable";
+import { type ResolvedProgram, resolveClaudeLauncher } from "./launchers";
+import type { ProgramFiles } from "./programFiles";
+import { runProgram } from "./runProgram";
+import { agentItemId } from "./toolItems";
+import { extractVersion } from "./versionText";
+
+export const LAUNCHER_UNRESOLVED =
+  "Zelko found the claude launcher script but not the program it starts. Reinstall Claude Code with the native installer.";
+
+/** Waits of the stop sequence: interrupt, then close the input, then end the process tree. */
+export const STOP_CLOSE_INPUT_MS = 1_500;
+export const STOP_KILL_MS = 1_500;
+/** A program that ignores SIGTERM is killed for good this long after it. */
+export const STOP_FORCE_MS = 2_000;
+
+export interface ClaudeCodeOptions {
+  /** An executable path to use instead of looking `claude` up. */
+  executable?: string;
+  platform?: NodeJS.Platform;
+  /** The environment lookups and children get; the core's own, less its secrets, by default. */
+  env?: () => NodeJS.ProcessEnv;
+  files?: ProgramFiles;
+  now?: () => number;
+}
+
+export function claudeInstallHint(platform: NodeJS.Platform): string {
+  return platform === "win32"
+    ? "irm https://claude.ai/install.ps1 | iex"
+    : "curl -fsSL https://claude.ai/install.sh | bash";
+}
+
+type Located = { ok: true; program: ResolvedProgram } | { ok: false; reason: "missing" | "launcher" };
+
+export class ClaudeCodeBackend implements ExternalBackend {
+  /** The last program found and its version text. */
+  located: string | undefined;
+  version = "";
+  private signingIn: ChildProcess | null = null;
+  private readonly lastWindows = new Map<string, WindowReading>();
+  private lastUpdatedAt = 0;
+  private readonly snapshotOption = new Map<string, Promise<boolean>>();
+  private readonly platform: NodeJS.Platform;
+  private readonly env: () => NodeJS.ProcessEnv;
+  private readonly now: () => number;
+
+  constructor(private readonly options: ClaudeCodeOptions = {}) {
+    this.platform = options.platform ?? process.platform;
+    this.env = options.env ?? (() => childEnv());
+    this.now = options.now ?? Date.now;
+  }
+
+  get installHint(): string {
+    return claudeInstallHint(this.platform);
+  }
+
+  /** Looks the program up afresh, so one installed while the core runs is found. */
+  private async locate(env: NodeJS.ProcessEnv): Promise<Located> {
+    const path = this.options.executable
+      ? await findExecutable(this.options.executable, env, this.platform, this.options.files)
+      : await findExecutable("claude", env, this.platform, this.options.files);
+    this.located = path;
+    if (!path) return { ok: false, reason: "missing" };
+    const program = await resolveClaudeLauncher(path, {
+      platform: this.platform,
+      env,
+      files: this.options.files,
+    });
+    return program ? { ok: true, program } : { ok: false, reason: "launcher" };
+  }
+
+  async status(): Promise<BackendStatus> {
+    const row: BackendStatus = {
+      id: "claude-code",
+      label: BACKEND_LABELS["claude-code"],
+      detail: "not installed",
+      connected: false,
+      installed: false,
+      installHint: this.installHint,
+    };
+    const env = this.env();
+    const found = await this.locate(env);
+    if (!found.ok) return found.reason === "launcher" ? { ...row, error: LAUNCHER_UNRESOLVED } : row;
+    const { program, prefix } = found.program;
+    const run = (args: string[], timeoutMs: number) =>
+      runProgram(program, [...prefix, ...args], { timeoutMs, env, platform: this.platform });
+    const version = await run(["--version"], 15_000);
+    if (version.code !== 0) {
+      const first = version.stderr.trim().split(/\r?\n/)[0] ?? "";
+      return first ? { ...row, error: first } : row;
+    }
+    this.version = extractVersion(version.stdout);
+    const auth = await run(["auth", "status", "--json"], 20_000);
+    const parsed = parseAuthStatus(auth.stdout.trim() ? auth.stdout : auth.stderr, auth.code);
+    return {
+      ...row,
+      installed: true,
+      version: this.version,
+      connected: parsed.signedIn,
+      detail: authDetail(parsed),
+    };
+  }
+
+  async signIn(onUrl: (url: string) => void, signal: AbortSignal): Promise<SignInResult> {
+    const env = this.env();
+    const found = await this.locate(env);
+    if (!found.ok) {
+      const error =
+        found.reason === "launcher" ? LAUNCHER_UNRESOLVED : `Install Claude Code first: ${this.installHint}`;
+      return { success: false, error };
+    }
+    return browserSignIn({
+      program: found.program.program,
+      args: [...found.program.prefix, "auth", "login", "--claudeai"],
+      stdin: true,
+      env,
+      onUrl,
+      signal,
+      exitText: (code) => `claude auth login exited with ${code}`,
+      onChild: (child) => {
+        this.signingIn = child;
+      },
+    });
+  }
+
+  async logout(): Promise<void> {
+    const env = this.env();
+    const found = await this.locate(env);
+    if (!found.ok) return;
+    const { program, prefix } = found.program;
+    await runProgram(program, [...prefix, "auth", "logout"], {
+      timeoutMs: 15_000,
+      env,
+      platform: this.platform,
+    });
+  }
+
+  async models(_refresh = false): Promise<ModelOption[]> {
+    return claudeCodeModelOptions();
+  }
+
+  runner(): ExternalRunner {
+    return { backend: "claude-code", run: (request, sink) => this.run(request, sink) };
+  }
+
+  usageSnapshot(): UsageSnapshot {
+    return { windows: planWindows(this.lastWindows), updatedAt: this.lastUpdatedAt };
+  }
+
+  dispose(): void {
+    try {
+      this.signingIn?.kill("SIGTERM");
+    } catch {
+      // Already gone.
+    }
+    this.signingIn = null;
+  }
+
+  private keepWindows(updates: ReadonlyMap<string, WindowReading>): void {
+    if (updates.size === 0) return;
+    for (const [key, reading] of updates) this.lastWindows.set(key, reading);
+    this.lastUpdatedAt = this.now();
+  }
+
+  /** Whether this program takes the option that stops it reusing its first system prompt on resume. */
+  private takesSnapshotOption(program: ResolvedProgram, env: NodeJS.ProcessEnv): Promise<boolean> {
+    const key = [program.program, ...program.prefix].join("\0");
+    let known = this.snapshotOption.get(key);
+    if (!known) {
+      known = runProgram(program.program, [...program.prefix, "--help"], {
+        env,
+        platform: this.platform,
+      }).then((help) => help.code === 0 && help.stdout.includes("--system-prompt-snapshot"));
+      this.snapshotOption.set(key, known);
+    }
+    return known;
+  }
+
+  private async run(request: ExternalTurnRequest, sink: ExternalTurnSink): Promise<ExternalTurnResult> {
+    try {
+      return await this.runTurn(request, sink);
+    } catch (error) {
+      return { text: "", stopped: "error", error: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  private async runTurn(request: ExternalTurnRequest, sink: ExternalTurnSink): Promise<ExternalTurnResult> {
+    const env = this.env();
+    const found = await this.locate(env);
+    if (!found.ok) {
+      const error =
+        found.reason === "launcher"
+          ? LAUNCHER_UNRESOLVED
+          : `Claude Code is not installed. Install it with: ${this.installHint}`;
+      return { text: "", stopped: "error", error };
+    }
+    if (request.signal.aborted) return { text: "", stopped: "cancelled" };
+    const fresh = request.providerThread ? await this.takesSnapshotOption(found.program, env) : false;
+    const args = [...found.program.prefix, ...claudeTurnArgs(request, { freshSystemPrompt: fresh })];
+
+    let turn: ClaudeCodeTurn | undefined;
+    const child = new AgentProcess({
+      program: found.program.program,
+      args,
+      cwd: request.cwd,
+      env,
+      platform: this.platform,
+      stdin: true,
+      onEvent: (event) => turn?.handle(event),
+    });
+    turn = new ClaudeCodeTurn(request, sink, {
+      write: (message) => child.write(message),
+      closeInput: () => child.closeInput(),
+      stderrTail: () => child.stderrTail(),
+      keepWindows: (updates) => this.keepWindows(updates),
+      now: this.now,
+    });
+
+    const timers: NodeJS.Timeout[] = [];
+    const stop = () => {
+      child.write({
+        type: "control_request",
+        request_id: agentItemId("zelk-interrupt-"),
+        request: { subtype: "interrupt" },
+      });
+      timers.push(
+        setTimeout(() => {
+          child.closeInput();
+          timers.push(
+            setTimeout(() => {
+              if (child.running) child.kill(STOP_FORCE_MS);
+            }, STOP_KILL_MS),
+          );
+        }, STOP_CLOSE_INPUT_MS),
+      );
+    };
+    request.signal.addEventListener("abort", stop, { once: true });
+    child.write(claudeUserMessage(request));
+    child.write({
+      type: "control_request",
+      request_id: agentItemId("zelk-usage-"),
+      request: { subtype: "get_usage", skip_behaviors: true },
+    });
+
+    const end = await child.ended;
+    request.signal.removeEventListener("abort", stop);
+    for (const timer of timers) clearTimeout(timer);
+    return turn.finish(end);
+  }
+}

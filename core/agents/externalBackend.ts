@@ -1,0 +1,36 @@
+// What each installed agent program's backend object offers the controller. One object per
+// backend lives as long as the core; every chat on that backend shares it.
+import type { BackendStatus } from "../../protocol/backends";
+import type { ModelOption } from "../../protocol/models";
+import type { PlanWindow } from "../../protocol/thread";
+import type { ExternalRunner } from "./externalRunner";
+
+export type { BackendStatus };
+
+/** How a browser sign-in ended. */
+export interface SignInResult {
+  success: boolean;
+  error?: string;
+}
+
+/** The last plan windows a backend saw, and when (epoch milliseconds; 0 before the first). */
+export interface UsageSnapshot {
+  windows: PlanWindow[];
+  updatedAt: number;
+}
+
+export interface ExternalBackend {
+  /** "not installed" and "not signed in" are results, not failures. */
+  status(): Promise<BackendStatus>;
+  /** Browser sign-in; each address the program prints goes to `onUrl` at once. */
+  signIn?(onUrl: (url: string) => void, signal: AbortSignal): Promise<SignInResult>;
+  /** The same contract under Codex's name. */
+  login?(onUrl: (url: string) => void, signal: AbortSignal): Promise<SignInResult>;
+  logout?(): Promise<void>;
+  models(refresh: boolean): Promise<ModelOption[]>;
+  runner(): ExternalRunner;
+  usageSnapshot?(): UsageSnapshot;
+  refreshUsage?(force: boolean): Promise<unknown>;
+  /** Ends every long-lived child: a sign-in in progress, a server. */
+  dispose(): Promise<void> | void;
+}

@@ -1,0 +1,17 @@
+// The installed agent programs, as the rest of the core sees them.
+export { ClaudeCodeBackend, type ClaudeCodeOptions } from "./claudeCode";
+export type { BackendStatus, ExternalBackend, SignInResult, UsageSnapshot } from "./externalBackend";
+export type {
+  ExternalImage,
+  ExternalRunner,
+  ExternalTurnRequest,
+  ExternalTurnResult,
+  ExternalTurnSink,
+} from "./externalRunner";
+export {
+  agentSignOut,
+  CLAUDE_SIGN_IN,
+  type LoginState,
+  runAgentSignIn,
+  type SignInHost,
+} from "./signInFlow";

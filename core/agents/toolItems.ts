@@ -1,0 +1,123 @@
+// How agents' tool calls become tool items: shown targets and outputs are bounded, file paths read
+// relative to the workspace, and a file-changing call gets a diff from the file as it was when the
+// call began.
+import { randomBytes } from "node:crypto";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { structuredPatch } from "diff";
+import type { DiffRecord, ToolItem } from "../../protocol/thread";
+import { isInside } from "../harness/pathPolicy";
+import { openRegularFile } from "../store/workspaceRegularFile";
+
+export const TARGET_LIMIT = 300;
+export const OUTPUT_LIMIT = 20_000;
+const SUMMARY_LIMIT = 120;
+/** Larger files get no before-text: the card and the diff go without. */
+export const BEFORE_READ_LIMIT = 400_000;
+
+/** A producer prefix and 10 hexadecimal digits from a secure random source. */
+export function agentItemId(prefix: string): string {
+  return `${prefix}${randomBytes(5).toString("hex")}`;
+}
+
+export function clipTarget(text: string): string {
+  return text.length > TARGET_LIMIT ? `${text.slice(0, TARGET_LIMIT)}…` : text;
+}
+
+export function clipOutput(text: string): string {
+  return text.length > OUTPUT_LIMIT ? `${text.slice(0, OUTPUT_LIMIT)}\n[clipped]` : text;
+}
+
+/** A failed call's summary: its output's first line, cut to 120 characters. */
+export function failureSummary(output: string): string {
+  return (output.split(/\r?\n/)[0] ?? "").slice(0, SUMMARY_LIMIT);
+}
+
+/** A path as the timeline shows it: relative with forward slashes inside the workspace, else as given. */
+export function workspacePath(cwd: string, file: string): string {
+  const absolute = path.resolve(cwd, file);
+  if (!isInside(path.resolve(cwd), absolute)) return file;
+  return path.relative(path.resolve(cwd), absolute).split(path.sep).join("/");
+}
+
+/**
+ * A file's text before a change: the text, null when the file does not exist (a new file), or
+ * undefined when there is no answer (unreadable, not text, too large, or outside the workspace).
+ */
+export type BeforeText = string | null | undefined;
+
+export async function readBefore(cwd: string, file: string): Promise<BeforeText> {
+  const lexicalRoot = path.resolve(cwd);
+  const root = await fs.realpath(lexicalRoot).catch(() => lexicalRoot);
+  const absolute = path.resolve(cwd, file);
+  let real: string;
+  try {
+    real = await fs.realpath(absolute);
+  } catch (error) {
+    if (!isMissing(error)) return undefined;
+    const parent = await fs.realpath(path.dirname(absolute)).catch(() => null);
+    const inside = parent
+      ? isInside(root, parent)
+      : isInside(lexicalRoot, absolute) || isInside(root, absolute);
+    return inside ? null : undefined;
+  }
+  if (!isInside(root, real)) return undefined;
+  return readText(real);
+}
+
+/** The file's text as it is now, within the same bounds; undefined for anything else. */
+export async function readText(file: string): Promise<string | undefined> {
+  try {
+    const { handle, size } = await openRegularFile(file);
+    try {
+      if (size > BEFORE_READ_LIMIT) return undefined;
+      const data = await handle.readFile();
+      if (data.length > BEFORE_READ_LIMIT || data.includes(0)) return undefined;
+      return data.toString("utf8");
+    } finally {
+      await handle.close().catch(() => undefined);
+    }
+  } catch {
+    return undefined;
+  }
+}
+
+function isMissing(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "ENOENT" || code === "ENOTDIR";
+}
+
+/** A unified diff with 3 lines of context; a new file (`before` null) compares against nothing. */
+export function unifiedDiff(
+  file: string,
+  before: string | null,
+  after: string,
+): { unified: string; adds: number; dels: number } {
+  const patch = structuredPatch(file, file, before ?? "", after, undefined, undefined, { context: 3 });
+  const lines = [`--- ${before === null ? "/dev/null" : file}`, `+++ ${file}`];
+  let adds = 0;
+  let dels = 0;
+  for (const hunk of patch.hunks) {
+    lines.push(`@@ -${hunk.oldStart},${hunk.oldLines} +${hunk.newStart},${hunk.newLines} @@`);
+    for (const line of hunk.lines) {
+      if (line.startsWith("+")) adds += 1;
+      else if (line.startsWith("-")) dels += 1;
+      lines.push(line);
+    }
+  }
+  return { unified: lines.join("\n"), adds, dels };
+}
+
+/** A diff record with whatever is known; the unified text once both sides are known. */
+export function fileDiff(file: string, before: BeforeText, after: string | undefined): DiffRecord {
+  const diff: DiffRecord = { path: file };
+  if (before !== undefined) diff.before = before;
+  if (after !== undefined) diff.after = after;
+  if (before !== undefined && after !== undefined) Object.assign(diff, unifiedDiff(file, before, after));
+  return diff;
+}
+
+/** A call that never got its result because the turn ended first. */
+export function unansweredTool(item: ToolItem, endedAt: number): ToolItem {
+  return { ...item, status: "error", summary: "no result", endedAt };
+}

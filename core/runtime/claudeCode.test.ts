@@ -1,0 +1,586 @@
+// Chats on Claude Code through the core: the real `claude` program, pinned as a dev dependency,
+// driven offline against the fake model service's Anthropic dialect. What the real program cannot
+// be made to do offline is covered with the scripted stand-in in core/agents.
+import { promises as fs, readdirSync, readFileSync, readlinkSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { AppState } from "../../protocol/app";
+import type { BackendStatus } from "../../protocol/backends";
+import type { RpcClient } from "../../protocol/rpcClient";
+import type {
+  ApprovalRequest,
+  ThreadDeltaEvent,
+  ThreadItem,
+  ThreadItemEvent,
+  ThreadState,
+  ToolItem,
+} from "../../protocol/thread";
+import { type RunningCore, startCore } from "../../testing/coreProcess";
+import { type ClaudeFolder, offlineClaudeEnv, realClaudeFolder } from "../../testing/fakeClaudeSetup";
+import {
+  anthropic,
+  type FakeModelServer,
+  type RecordedRequest,
+  reply,
+  type ScriptStep,
+  startFakeModelServer,
+} from "../../testing/fakeModelServer";
+import { ASK_MODE_LINE } from "../agents/agentPrompt";
+import { NOT_SIGNED_IN } from "../agents/claudeCodeTurn";
+
+let fake: FakeModelServer;
+let claude: ClaudeFolder;
+let replies: ScriptStep[] = [];
+const cores: RunningCore[] = [];
+const folders: string[] = [];
+
+beforeAll(async () => {
+  claude = await realClaudeFolder();
+  fake = await startFakeModelServer();
+  // Streamed message requests take the scripted replies in order; anything else Claude Code asks on
+  // the side gets a short answer, so it never eats a scripted one.
+  fake.handle(async (request) => {
+    if (request.method !== "POST" || request.path !== "/v1/messages")
+      return anthropic.error(404, "not_found_error", "Not found");
+    if (!isStream(request))
+      return reply.json({
+        id: "msg_side",
+        type: "message",
+        role: "assistant",
+        model: "claude-fake",
+        content: [{ type: "text", text: "ok" }],
+        stop_reason: "end_turn",
+        usage: { input_tokens: 1, output_tokens: 1 },
+      });
+    const step = replies.shift();
+    if (!step) return anthropic.error(500, "api_error", "nothing scripted");
+    return typeof step === "function" ? step(request) : step;
+  });
+});
+afterAll(async () => {
+  await fake?.close();
+  await claude?.remove();
+});
+afterEach(async () => {
+  replies = [];
+  await Promise.all(cores.splice(0).map((core) => core.stop("SIGKILL")));
+  await Promise.all(folders.splice(0).map((folder) => fs.rm(folder, { recursive: true, force: true })));
+});
+
+const isStream = (request: RecordedRequest) =>
+  (request.body as { stream?: boolean } | undefined)?.stream === true;
+
+function model(...steps: ScriptStep[]): void {
+  replies.push(...steps);
+}
+
+async function tempFolder(prefix: string): Promise<string> {
+  const folder = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), prefix)));
+  folders.push(folder);
+  return folder;
+}
+
+interface CoreSetup {
+  apiKey?: boolean;
+  /** The search path the core gets; Claude Code first by default. */
+  path?: string;
+}
+
+/** A core whose start-up probe runs, with Claude Code kept offline in a home of its own. */
+async function claudeCore(setup: CoreSetup = {}): Promise<RunningCore> {
+  const home = await tempFolder("zelko-cc-home-");
+  const env: Record<string, string | undefined> = {
+    ...offlineClaudeEnv(home, fake.url),
+    ZELKO_DESKTOP_SKIP_PROBE: undefined,
+    PATH: setup.path ?? `${claude.bin}${path.delimiter}${process.env.PATH ?? ""}`,
+  };
+  if (setup.apiKey === false) {
+    env.ANTHROPIC_API_KEY = undefined;
+    env.ANTHROPIC_AUTH_TOKEN = undefined;
+  }
+  const core = await startCore({ home: await tempFolder("zelko-cc-zhome-"), env });
+  cores.push(core);
+  return core;
+}
+
+/** The Claude row once the probe has answered. */
+async function claudeRow(client: RpcClient): Promise<BackendStatus> {
+  const rows = await client.call<BackendStatus[]>("backends.refresh", {});
+  return rows.find((row) => row.id === "claude-code") as BackendStatus;
+}
+
+/** What one connection sees of a chat; waits end at an event or after a generous limit. */
+class Watch {
+  state: ThreadState | undefined;
+  items = new Map<string, ThreadItem>();
+  order: string[] = [];
+  deltas: ThreadDeltaEvent[] = [];
+  private waiters: (() => void)[] = [];
+
+  constructor(client: RpcClient) {
+    client.on<ThreadState>("thread", (state) => {
+      this.state = state;
+      this.wake();
+    });
+    client.on<ThreadItemEvent>("thread.item", ({ item }) => {
+      if (!this.items.has(item.id)) this.order.push(item.id);
+      this.items.set(item.id, item);
+      this.wake();
+    });
+    client.on<ThreadDeltaEvent>("thread.delta", (delta) => {
+      this.deltas.push(delta);
+      this.wake();
+    });
+  }
+
+  private wake(): void {
+    for (const waiter of this.waiters.splice(0)) waiter();
+  }
+
+  timeline(): ThreadItem[] {
+    return this.order.map((id) => this.items.get(id) as ThreadItem);
+  }
+
+  tools(): ToolItem[] {
+    return this.timeline().filter((item): item is ToolItem => item.kind === "tool");
+  }
+
+  notices(): string[] {
+    return this.timeline().flatMap((item) => (item.kind === "notice" ? [`${item.level}: ${item.text}`] : []));
+  }
+
+  async until<T>(what: string, check: () => T | undefined | false): Promise<T> {
+    const deadline = Date.now() + 30_000;
+    while (true) {
+      const value = check();
+      if (value !== undefined && value !== false) return value;
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 500);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  idle(): Promise<ThreadState> {
+    return this.until("the turn to end", () =>
+      this.state && this.state.status !== "running" && this.state.status !== "waiting"
+        ? this.state
+        : undefined,
+    );
+  }
+
+  approval(): Promise<ApprovalRequest> {
+    return this.until("an approval card", () => this.state?.approvals_pending[0]);
+  }
+}
+
+interface Chat {
+  core: RunningCore;
+  client: RpcClient;
+  id: string;
+  workspace: string;
+  watch: Watch;
+}
+
+async function openChat(
+  params: Record<string, unknown> = {},
+  settings: Record<string, unknown> = {},
+): Promise<Chat> {
+  const core = await claudeCore();
+  const { client } = core;
+  expect(await claudeRow(client)).toMatchObject({ connected: true });
+  // Safe mode unless a test says otherwise.
+  await client.call("app.settings", { approvals: "ask", ...settings });
+  const workspace = await tempFolder("zelko-cc-ws-");
+  const watch = new Watch(client);
+  const state = await client.call<ThreadState>("thread.new", {
+    workspace,
+    backend: "claude-code",
+    ...params,
+  });
+  return { core, client, id: state.id, workspace, watch };
+}
+
+async function send(chat: Chat, text: string): Promise<ThreadState> {
+  await chat.client.call("thread.send", { id: chat.id, text });
+  return chat.watch.idle();
+}
+
+function answer(chat: Chat, card: ApprovalRequest, yes: boolean, session = false): Promise<unknown> {
+  return chat.client.call("thread.approve", { id: chat.id, approvalId: card.id, yes, session });
+}
+
+function streamRequests(): RecordedRequest[] {
+  return fake.requests.filter(isStream);
+}
+
+/** The text of everything the model was sent last, user and tool results alike. */
+function lastSent(): string {
+  const body = streamRequests().at(-1)?.body as { messages?: unknown[] } | undefined;
+  return JSON.stringify(body?.messages ?? []);
+}
+
+const toolUse = (id: string, name: string, input: Record<string, unknown>) =>
+  anthropic.message({ toolUses: [{ id, name, input }] });
+const say = (text: string) => anthropic.message({ text });
+
+// Linux only: processes are found through /proc.
+const onLinux = process.platform === "linux";
+
+/** Processes whose command line contains `text` (and, when given, run in `cwd`). */
+function processes(text: string, cwd?: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const command = readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0").join(" ");
+      if (!command.includes(text)) continue;
+      if (cwd && readlinkSync(`/proc/${entry}/cwd`) !== cwd) continue;
+      found.push(Number(entry));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return found;
+}
+
+async function gone(pids: number[]): Promise<boolean> {
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline) {
+    const alive = pids.filter((pid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+        return !/\) Z /.test(stat);
+      } catch {
+        return false;
+      }
+    });
+    if (alive.length === 0) return true;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return false;
+}
+
+describe("Claude Code's status row", () => {
+  it("reads an API key sign-in from the start-up probe, without holding up app.init", async () => {
+    const core = await claudeCore();
+    const seen = new Promise<AppState>((resolve) =>
+      core.client.on<AppState>("app", (state) => {
+        if (state.backends.some((row) => row.id === "claude-code" && !row.pending)) resolve(state);
+      }),
+    );
+    const first = await core.client.call<AppState>("app.init", {});
+    expect(first.backends.find((row) => row.id === "claude-code")).toBeDefined();
+    const probed = (await seen).backends.find((row) => row.id === "claude-code");
+    expect(probed).toMatchObject({
+      id: "claude-code",
+      label: "Claude",
+      detail: "Claude Code with an API key (billed per token)",
+      connected: true,
+      installed: true,
+      version: "2.1.356",
+      installHint: "curl -fsSL https://claude.ai/install.sh | bash",
+    });
+  });
+
+  it("says not signed in without a key", async () => {
+    const core = await claudeCore({ apiKey: false });
+    expect(await claudeRow(core.client)).toMatchObject({
+      detail: "not signed in",
+      connected: false,
+      installed: true,
+    });
+  });
+
+  it("says not installed when no claude is on the search path, and refuses a chat", async () => {
+    const empty = await tempFolder("zelko-cc-nobin-");
+    const core = await claudeCore({ path: empty });
+    expect(await claudeRow(core.client)).toMatchObject({
+      detail: "not installed",
+      connected: false,
+      installed: false,
+      installHint: "curl -fsSL https://claude.ai/install.sh | bash",
+    });
+    const workspace = await tempFolder("zelko-cc-ws-");
+    await expect(core.client.call("thread.new", { workspace, backend: "claude-code" })).rejects.toThrow(
+      "Claude is not connected. Connect it in Settings, Accounts.",
+    );
+  });
+});
+
+describe("a Claude Code turn", () => {
+  it("streams thinking and text, reports usage, context and the model, and keeps the session id", async () => {
+    const chat = await openChat({ model: "sonnet", effort: "high" });
+    model(
+      anthropic.message({
+        model: "claude-sonnet-fake",
+        thinking: "Let me think about greetings.",
+        text: "Hello from Claude!",
+        usage: { input: 1200, output: 30, cacheRead: 300 },
+      }),
+    );
+    const state = await send(chat, "say hello");
+    expect(state).toMatchObject({ status: "idle", mood: "done", error: null });
+    const timeline = chat.watch.timeline();
+    expect(timeline.map((item) => item.kind)).toEqual(["user", "thinking", "assistant"]);
+    expect(timeline[1]).toMatchObject({ text: "Let me think about greetings.", streaming: false });
+    expect((timeline[1] as { endedAt?: number }).endedAt).toBeGreaterThan(0);
+    expect(timeline[2]).toMatchObject({
+      text: "Hello from Claude!",
+      streaming: false,
+      backend: "claude-code",
+    });
+    expect(timeline[2].id).toMatch(/^cc-[0-9a-f]{10}$/);
+    const folded = chat.watch.deltas.filter((delta) => delta.itemId === timeline[2].id).map((d) => d.text);
+    expect(folded.join("")).toBe("Hello from Claude!");
+    expect(state.usage.sessionTokens).toBeGreaterThan(0);
+    expect(state.usage.costUsd).toBeGreaterThan(0);
+    expect(state.context).toMatchObject({ tokens: 1500 });
+    expect(state.context?.label).toMatch(/^ctx \d+%$/);
+    expect(state.resolvedModel).toBeTruthy();
+    expect(state.providerThread).toMatch(/^[0-9a-f-]{36}$/);
+    // --model sonnet reached the service as a Sonnet model.
+    const body = streamRequests().at(-1)?.body as { model?: string } | undefined;
+    expect(body?.model).toMatch(/sonnet/);
+  });
+
+  it("puts the ask-mode line in front of the message in ask mode", async () => {
+    const chat = await openChat();
+    await chat.client.call("thread.configure", { id: chat.id, mode: "ask" });
+    model(say("It does X."));
+    await send(chat, "what does this do?");
+    expect(lastSent()).toContain(JSON.stringify(`${ASK_MODE_LINE}\n\nwhat does this do?`).slice(1, -1));
+  });
+
+  it("resumes Claude Code's session on the next turn", async () => {
+    const chat = await openChat();
+    model(say("First answer."));
+    const first = await send(chat, "remember the word pelican");
+    model(say("Pelican."));
+    const second = await send(chat, "which word?");
+    expect(second.providerThread).toBe(first.providerThread);
+    expect(lastSent()).toContain("remember the word pelican");
+    expect(lastSent()).toContain("First answer.");
+  });
+});
+
+describe("Claude Code's permission questions", () => {
+  it("runs a command after yes and shows it as a finished tool item", async () => {
+    const chat = await openChat();
+    model(
+      toolUse("toolu_yes", "Bash", { command: "echo made > made.txt", description: "Write a file" }),
+      say("Done."),
+    );
+    await chat.client.call("thread.send", { id: chat.id, text: "make a file" });
+    const card = await chat.watch.approval();
+    expect(card).toMatchObject({
+      kind: "command",
+      title: "Run this command?",
+      command: "echo made > made.txt",
+      yesLabel: "Run",
+      noLabel: "Decline",
+      allowSession: true,
+      toolItemId: "cc-toolu_yes",
+    });
+    expect(card.notes).toContain("Write a file");
+    await answer(chat, card, true);
+    await chat.watch.idle();
+    expect(await fs.readFile(path.join(chat.workspace, "made.txt"), "utf8")).toBe("made\n");
+    expect(chat.watch.tools()[0]).toMatchObject({
+      id: "cc-toolu_yes",
+      callId: "toolu_yes",
+      name: "run_shell",
+      verb: "Run",
+      target: "echo made > made.txt",
+      status: "ok",
+    });
+  });
+
+  it("declines a command after no: nothing runs and the item says declined", async () => {
+    const chat = await openChat();
+    model(toolUse("toolu_no", "Bash", { command: "echo no > no.txt" }), say("Alright."));
+    await chat.client.call("thread.send", { id: chat.id, text: "make a file" });
+    await answer(chat, await chat.watch.approval(), false);
+    await chat.watch.idle();
+    await expect(fs.stat(path.join(chat.workspace, "no.txt"))).rejects.toThrow();
+    expect(chat.watch.tools()[0]).toMatchObject({ status: "declined" });
+    expect(lastSent()).toContain("The user declined this in Zelko.");
+  });
+
+  it("refuses a command on the deny list without asking", async () => {
+    const chat = await openChat({}, { denyCommands: ["curl"] });
+    model(toolUse("toolu_deny", "Bash", { command: "curl https://example.com" }), say("Blocked, then."));
+    const state = await send(chat, "fetch it");
+    expect(state.approvals_pending).toEqual([]);
+    expect(chat.watch.tools()[0]).toMatchObject({ status: "declined" });
+    expect(lastSent()).toContain("Blocked by Zelko: denylist (curl).");
+  });
+
+  it("asks to create a new file with its diff and shows the written file as all added lines", async () => {
+    const chat = await openChat();
+    const target = path.join(chat.workspace, "notes", "new.txt");
+    await fs.mkdir(path.dirname(target));
+    model(toolUse("toolu_new", "Write", { file_path: target, content: "one\ntwo\n" }), say("Written."));
+    await chat.client.call("thread.send", { id: chat.id, text: "write notes" });
+    const card = await chat.watch.approval();
+    expect(card).toMatchObject({
+      kind: "edit",
+      title: "Create notes/new.txt?",
+      yesLabel: "Apply",
+      noLabel: "Reject",
+      diff: { path: "notes/new.txt", before: null, after: "one\ntwo\n" },
+    });
+    await answer(chat, card, true);
+    await chat.watch.idle();
+    expect(await fs.readFile(target, "utf8")).toBe("one\ntwo\n");
+    const item = await chat.watch.until("the diff", () => chat.watch.tools().find((tool) => tool.diff));
+    expect(item).toMatchObject({
+      name: "write_file",
+      target: "notes/new.txt",
+      status: "ok",
+      diff: { path: "notes/new.txt", before: null, after: "one\ntwo\n", adds: 2, dels: 0 },
+    });
+    expect(item.diff?.unified).toContain("+one\n+two");
+  });
+
+  it("asks to edit a file with the proposed change and shows the edit's diff", async () => {
+    const chat = await openChat();
+    const target = path.join(chat.workspace, "a.txt");
+    await fs.writeFile(target, "alpha\nbeta\ngamma\n");
+    model(
+      toolUse("toolu_read", "Read", { file_path: target }),
+      toolUse("toolu_edit", "Edit", { file_path: target, old_string: "beta", new_string: "BETA" }),
+      say("Edited."),
+    );
+    await chat.client.call("thread.send", { id: chat.id, text: "shout beta" });
+    const card = await chat.watch.approval();
+    expect(card).toMatchObject({
+      kind: "edit",
+      title: "Edit a.txt?",
+      diff: { path: "a.txt", before: "alpha\nbeta\ngamma\n", after: "alpha\nBETA\ngamma\n" },
+    });
+    await answer(chat, card, true);
+    await chat.watch.idle();
+    expect(await fs.readFile(target, "utf8")).toBe("alpha\nBETA\ngamma\n");
+    const tools = await chat.watch.until("the edit's diff", () => {
+      const list = chat.watch.tools();
+      return list[1]?.diff ? list : undefined;
+    });
+    expect(tools[0]).toMatchObject({ name: "read_file", verb: "Read", target: "a.txt", status: "ok" });
+    expect(tools[1]).toMatchObject({
+      name: "edit_file",
+      status: "ok",
+      diff: {
+        path: "a.txt",
+        before: "alpha\nbeta\ngamma\n",
+        after: "alpha\nBETA\ngamma\n",
+        adds: 1,
+        dels: 1,
+      },
+    });
+  });
+});
+
+describe("plan mode", () => {
+  it("starts Claude Code in plan mode and shows the plan it hands over", async () => {
+    const chat = await openChat();
+    await chat.client.call("thread.configure", { id: chat.id, mode: "plan" });
+    const planFile = (request: RecordedRequest) =>
+      /create your plan at (\S+?\.md)/.exec(request.rawBody)?.[1];
+    model(
+      (request) =>
+        toolUse("toolu_plan_write", "Write", {
+          file_path: planFile(request) ?? path.join(chat.workspace, "plan.md"),
+          content: "1. Read the code\n2. Fix the bug\n",
+        }),
+      toolUse("toolu_exit", "ExitPlanMode", {}),
+      say("Waiting for your go."),
+    );
+    const state = await send(chat, "plan the fix");
+    expect(streamRequests().at(-3)?.rawBody).toContain("Plan mode");
+    const plan = chat.watch.timeline().find((item) => item.id.startsWith("cc-plan-"));
+    expect(plan).toMatchObject({ kind: "assistant", text: "1. Read the code\n2. Fix the bug\n" });
+    expect(chat.watch.tools().find((tool) => tool.callId === "toolu_exit")).toMatchObject({
+      name: "plan",
+      verb: "Plan",
+      status: "declined",
+    });
+    expect(lastSent()).toContain(
+      "Zelko shows this plan to the user, who decides what happens next. Stop here.",
+    );
+    expect(state.status).toBe("idle");
+  });
+});
+
+describe("stopping a turn", () => {
+  it.runIf(onLinux)("stops mid-stream: the turn ends cancelled and the program is gone", async () => {
+    const chat = await openChat();
+    model(
+      anthropic.stream(
+        [anthropic.messageStart(), ...anthropic.textBlock(0, "Once upon a time").slice(0, 2)],
+        {
+          stallAfter: 3,
+        },
+      ),
+    );
+    await chat.client.call("thread.send", { id: chat.id, text: "tell a long story" });
+    await chat.watch.until("text to stream", () => chat.watch.deltas.length > 0);
+    const programs = processes("--permission-prompt-tool", chat.workspace);
+    expect(programs.length).toBeGreaterThan(0);
+    await chat.client.call("thread.cancel", { id: chat.id });
+    const state = await chat.watch.idle();
+    expect(state.mood).toBe("interrupted");
+    expect(chat.watch.notices()).toContain("info: Cancelled.");
+    expect(await gone(programs)).toBe(true);
+    const assistant = chat.watch.timeline().find((item) => item.kind === "assistant");
+    expect(assistant).toMatchObject({ streaming: false });
+  });
+
+  it.runIf(onLinux)("stops a running command: the whole process tree goes", async () => {
+    const chat = await openChat();
+    const seconds = 600 + Math.floor(Math.random() * 300);
+    model(toolUse("toolu_sleep", "Bash", { command: `sleep ${seconds}` }), say("Slept."));
+    await chat.client.call("thread.send", { id: chat.id, text: "wait a while" });
+    // Claude Code may run a harmless command without asking; a card, when it comes, is answered yes.
+    const sleepers = await chat.watch.until("the command to start", () => {
+      const card = chat.watch.state?.approvals_pending[0];
+      if (card) void answer(chat, card, true);
+      const found = processes(`sleep ${seconds}`);
+      return found.length > 0 ? found : undefined;
+    });
+    const programs = processes("--permission-prompt-tool", chat.workspace);
+    await chat.client.call("thread.cancel", { id: chat.id });
+    await chat.watch.idle();
+    expect(await gone([...sleepers, ...programs])).toBe(true);
+    // Asked or not, the command shows in the timeline, and nothing is left running there.
+    expect(chat.watch.tools()[0]).toMatchObject({ name: "run_shell", target: `sleep ${seconds}` });
+    expect(chat.watch.tools()[0].status).not.toBe("running");
+  });
+});
+
+describe("model service errors", () => {
+  it("turns a refused key into the sign-in hint, shown once", async () => {
+    const chat = await openChat();
+    model(anthropic.unauthorized());
+    const state = await send(chat, "hi");
+    expect(state.status).toBe("error");
+    expect(state.error).toBe(NOT_SIGNED_IN);
+    expect(chat.watch.notices()).toEqual([`error: ${NOT_SIGNED_IN}`]);
+    expect(chat.watch.timeline().filter((item) => item.kind === "assistant")).toEqual([]);
+  });
+
+  it("shows an overloaded service's error once, as the turn's error", async () => {
+    const chat = await openChat();
+    model(anthropic.overloaded());
+    const state = await send(chat, "hi");
+    expect(state.status).toBe("error");
+    expect(state.error).toMatch(/529/);
+    expect(chat.watch.notices()).toEqual([`error: ${state.error}`]);
+    expect(chat.watch.timeline().filter((item) => item.kind === "assistant")).toEqual([]);
+  });
+});
