@@ -1,5 +1,6 @@
 import { memo, useMemo, useState } from "react";
 import type { DiffRecord } from "../../protocol/thread";
+import { EscapedLine } from "../approval/EscapedText";
 import {
   COMPACT_LINE_BUDGET,
   type DiffLine,
@@ -34,7 +35,7 @@ export const CompactDiff = memo(function CompactDiff({ change }: { change: DiffR
                 <span className="diff-no">{line.oldNo ?? ""}</span>
                 <span className="diff-no">{line.newNo ?? ""}</span>
                 <span className="diff-mark">{MARKS[line.kind]}</span>
-                <span className="diff-text">{line.text || " "}</span>
+                <span className="diff-text">{line.text ? <EscapedLine text={line.text} /> : " "}</span>
               </div>
             ))}
           </div>

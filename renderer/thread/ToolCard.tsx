@@ -1,5 +1,6 @@
 import { memo, useMemo } from "react";
 import type { ToolItem } from "../../protocol/thread";
+import { EscapedLine } from "../approval/EscapedText";
 import { useStore } from "../store/storeContext";
 import { showShellOutput } from "../store/viewActions";
 import { formatDuration } from "../ui/duration";
@@ -66,11 +67,11 @@ export const ToolCard = memo(function ToolCard({ item, waiting }: ToolCardProps)
               void openEditorTab(store, targetPath(item.target), { kind: changes ? "diff" : "file" })
             }
           >
-            {item.target}
+            <EscapedLine text={item.target} />
           </button>
         ) : (
           <span className="tool-target" title={item.target}>
-            {item.target}
+            <EscapedLine text={item.target} />
           </span>
         )}
         {meta.length > 0 ? (
@@ -144,7 +145,9 @@ function ShellBox({ item, pendingLine }: { item: ToolItem; pendingLine: string |
     <div className="shell-box">
       <div className="shell-prompt">
         <span className="shell-dollar">$</span>
-        <span className="shell-command selectable">{item.target}</span>
+        <span className="shell-command selectable">
+          <EscapedLine text={item.target} />
+        </span>
         <button
           type="button"
           className="button small quiet shell-open"
