@@ -838,7 +838,7 @@ describe("questions during a turn", () => {
       noLabel: "Reject",
     });
     expect(card.body).toBe(
-      "--- /dev/null\n+++ new.txt\n@@ -1,0 +1,1 @@\n+hello\n--- src/a.ts\n+++ src/a.ts\n@@ -1 +1 @@\n-a\n+b\n",
+      "--- /dev/null\n+++ new.txt\n@@ -0,0 +1,1 @@\n+hello\n--- src/a.ts\n+++ src/a.ts\n@@ -1 +1 @@\n-a\n+b\n",
     );
     expect(sink.items.find((item) => item.id === "cx-p1")).toMatchObject({
       target: "new.txt, src/a.ts",

@@ -175,7 +175,9 @@ function deletedDiff(file: string, before: string): { unified: string; adds: num
   const lines = [`--- ${file}`, "+++ /dev/null"];
   let dels = 0;
   for (const hunk of patch.hunks) {
-    lines.push(`@@ -${hunk.oldStart},${hunk.oldLines} +${hunk.newStart},${hunk.newLines} @@`);
+    // An empty side starts at line 0, as the diff programs write it.
+    const newStart = hunk.newLines === 0 ? hunk.newStart - 1 : hunk.newStart;
+    lines.push(`@@ -${hunk.oldStart},${hunk.oldLines} +${newStart},${hunk.newLines} @@`);
     for (const line of hunk.lines) {
       if (line.startsWith("-")) dels += 1;
       lines.push(line);
