@@ -20,7 +20,11 @@ const args = process.argv.slice(2);
 const log = (entry) => {
   if (process.env.FAKE_CLAUDE_LOG) appendFileSync(process.env.FAKE_CLAUDE_LOG, `${JSON.stringify(entry)}\n`);
 };
-log({ argv: args, pid: process.pid });
+log({
+  argv: args,
+  pid: process.pid,
+  zelkoVariables: Object.keys(process.env).filter((name) => name.startsWith("ZELKO_")),
+});
 
 const print = (object) => process.stdout.write(`${JSON.stringify(object)}\n`);
 

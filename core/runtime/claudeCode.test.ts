@@ -17,7 +17,12 @@ import type {
   ToolItem,
 } from "../../protocol/thread";
 import { type RunningCore, startCore } from "../../testing/coreProcess";
-import { type ClaudeFolder, offlineClaudeEnv, realClaudeFolder } from "../../testing/fakeClaudeSetup";
+import {
+  type ClaudeFolder,
+  fakeClaudeFolder,
+  offlineClaudeEnv,
+  realClaudeFolder,
+} from "../../testing/fakeClaudeSetup";
 import {
   anthropic,
   type FakeModelServer,
@@ -85,6 +90,7 @@ interface CoreSetup {
   apiKey?: boolean;
   /** The search path the core gets; Claude Code first by default. */
   path?: string;
+  env?: Record<string, string>;
 }
 
 /** A core whose start-up probe runs, with Claude Code kept offline in a home of its own. */
@@ -94,6 +100,7 @@ async function claudeCore(setup: CoreSetup = {}): Promise<RunningCore> {
     ...offlineClaudeEnv(home, fake.url),
     ZELKO_DESKTOP_SKIP_PROBE: undefined,
     PATH: setup.path ?? `${claude.bin}${path.delimiter}${process.env.PATH ?? ""}`,
+    ...setup.env,
   };
   if (setup.apiKey === false) {
     env.ANTHROPIC_API_KEY = undefined;
@@ -582,5 +589,90 @@ describe("model service errors", () => {
     expect(state.error).toMatch(/529/);
     expect(chat.watch.notices()).toEqual([`error: ${state.error}`]);
     expect(chat.watch.timeline().filter((item) => item.kind === "assistant")).toEqual([]);
+  });
+});
+
+describe("with the scripted program", () => {
+  const stand: ClaudeFolder[] = [];
+  afterEach(async () => {
+    await Promise.all(stand.splice(0).map((folder) => folder.remove()));
+  });
+
+  async function scriptedCore(steps: Record<string, unknown>[], env: Record<string, string> = {}) {
+    const scripted = await fakeClaudeFolder({ steps });
+    stand.push(scripted);
+    const core = await claudeCore({
+      path: `${scripted.bin}${path.delimiter}${process.env.PATH ?? ""}`,
+      env: { ...scripted.env, ...env },
+    });
+    return { core, scripted };
+  }
+
+  it("starts an ask-mode haiku chat in plan mode, with the model and without an effort", async () => {
+    const { core, scripted } = await scriptedCore([
+      { send: { type: "result", subtype: "success", is_error: false, result: "Short answer." } },
+    ]);
+    expect(await claudeRow(core.client)).toMatchObject({ connected: true, version: "9.9.9" });
+    const workspace = await tempFolder("zelko-cc-ws-");
+    const watch = new Watch(core.client);
+    const chat = await core.client.call<ThreadState>("thread.new", {
+      workspace,
+      backend: "claude-code",
+      model: "haiku",
+      effort: "high",
+    });
+    await core.client.call("thread.configure", { id: chat.id, mode: "ask" });
+    await core.client.call("thread.send", { id: chat.id, text: "why?" });
+    await watch.idle();
+    const argv = scripted.log().find((entry) => (entry.argv as string[]).includes("-p"))?.argv as string[];
+    expect(argv.slice(9)).toEqual(["--permission-mode", "plan", "--model", "haiku"]);
+    expect(watch.timeline().find((item) => item.kind === "assistant")).toBeUndefined();
+    expect(watch.state?.status).toBe("idle");
+  });
+
+  it("shows the plan's quota line in the chat", async () => {
+    const { core } = await scriptedCore([
+      { answerUsage: { rate_limits: { five_hour: { utilization: 12 }, seven_day: { utilization: 40 } } } },
+      { send: { type: "result", subtype: "success", is_error: false, result: "ok" } },
+    ]);
+    await claudeRow(core.client);
+    const workspace = await tempFolder("zelko-cc-ws-");
+    const watch = new Watch(core.client);
+    const chat = await core.client.call<ThreadState>("thread.new", { workspace, backend: "claude-code" });
+    await core.client.call("thread.send", { id: chat.id, text: "hi" });
+    const state = await watch.idle();
+    expect(state.quota).toBe("Claude plan: 5h 12% · week 40%");
+  });
+
+  it("signs in through the browser flow: a second start cancels the first, then the status is read again", async () => {
+    const go = path.join(await tempFolder("zelko-cc-go-"), "go");
+    const auth = JSON.stringify({ loggedIn: true, authMethod: "claude.ai", subscriptionType: "pro" });
+    const { core, scripted } = await scriptedCore([], { FAKE_CLAUDE_LOGIN_GO: go, FAKE_CLAUDE_AUTH: auth });
+    const states: { flow: string; status: string; url?: string; message?: string }[] = [];
+    const waiting = new Promise<void>((resolve) =>
+      core.client.on<{ status: string }>("login", (state) => {
+        states.push(state as (typeof states)[number]);
+        if (state.status === "waiting") resolve();
+      }),
+    );
+    const first = core.client.call<{ status: string; message?: string }>("auth.claude.start", {});
+    await waiting;
+    const second = core.client.call<{ status: string; message?: string }>("auth.claude.start", {});
+    expect(await first).toEqual({ flow: "claude-code", status: "cancelled", message: "Sign-in cancelled." });
+    await fs.writeFile(go, "");
+    expect(await second).toEqual({
+      flow: "claude-code",
+      status: "done",
+      message: "Claude is connected: Claude Pro plan.",
+    });
+    expect(states[0]).toEqual({ flow: "claude-code", status: "starting" });
+    expect(states).toContainEqual({
+      flow: "claude-code",
+      status: "waiting",
+      url: "https://claude.example/oauth/authorize?code=fake",
+    });
+    const rows = await core.client.call<BackendStatus[]>("auth.claude.logout", {});
+    expect(rows.find((row) => row.id === "claude-code")).toMatchObject({ connected: true });
+    expect(scripted.log().some((entry) => JSON.stringify(entry.argv) === '["auth","logout"]')).toBe(true);
   });
 });
