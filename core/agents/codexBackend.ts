@@ -87,6 +87,8 @@ interface RunningTurn {
   /** The server process the turn runs on; another one's exit leaves it alone. */
   peer: JsonRpcPeer;
   cwd: string;
+  /** Fires when the user stops the turn; questions asked after that are declined. */
+  signal: AbortSignal;
 }
 
 interface LoginWaiter {
@@ -382,7 +384,7 @@ export class CodexBackend implements ExternalBackend {
     if (!(QUESTION_METHODS as readonly string[]).includes(method))
       throw new RpcPeerError(`Zelko does not handle ${method}`, -32601);
     const running = this.turns.get(questionThread(params));
-    if (!running || running.turn.done) return declinedAnswer(method);
+    if (!running || running.turn.done || running.signal.aborted) return declinedAnswer(method);
     const shown = running.turn.items.get(codexItemId(params.itemId ?? params.callId));
     const question = codexQuestion(method, params, shown, running.cwd);
     if (!question) return declinedAnswer(method);
@@ -461,7 +463,7 @@ export class CodexBackend implements ExternalBackend {
 
     const thread = threadId;
     const turn = new CodexTurn(sink, { cwd, model, knownTotal: this.totals.get(thread), now: this.now });
-    const running: RunningTurn = { turn, peer, cwd };
+    const running: RunningTurn = { turn, peer, cwd, signal: request.signal };
     this.turns.set(thread, running);
     const forget = () => {
       if (this.turns.get(thread) === running) this.turns.delete(thread);
