@@ -532,6 +532,18 @@ describe("with the real program", () => {
     expect(resumed).not.toContain("RULE-ALPHA");
   }, 30_000);
 
+  it("passes on the sign-in address the program prints, and cancels the sign-in", async () => {
+    const { backend } = await realBackend();
+    const cancel = new AbortController();
+    const urls: string[] = [];
+    const result = await backend.signIn((url) => {
+      urls.push(url);
+      cancel.abort();
+    }, cancel.signal);
+    expect(result).toEqual({ success: false, error: "Sign-in cancelled." });
+    expect(urls[0]).toMatch(/^https:\/\/claude\.ai\/oauth\/authorize\?/);
+  }, 30_000);
+
   it("keeps 'yes for this session' to the session: no settings file is written", async () => {
     const { home, backend } = await realBackend();
     const cwd = await tempFolder();

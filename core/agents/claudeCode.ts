@@ -56,6 +56,8 @@ export class ClaudeCodeBackend implements ExternalBackend {
   located: string | undefined;
   version = "";
   private signingIn: ChildProcess | null = null;
+  /** Turn processes still running, ended with the core. */
+  private readonly running = new Set<AgentProcess>();
   private readonly lastWindows = new Map<string, WindowReading>();
   private lastUpdatedAt = 0;
   private readonly snapshotOption = new Map<string, Promise<boolean>>();
@@ -166,6 +168,7 @@ export class ClaudeCodeBackend implements ExternalBackend {
     return { windows: planWindows(this.lastWindows), updatedAt: this.lastUpdatedAt };
   }
 
+  /** Ends a sign-in in progress, and any turn process the shutdown's stop has not ended yet. */
   dispose(): void {
     try {
       this.signingIn?.kill("SIGTERM");
@@ -173,6 +176,8 @@ export class ClaudeCodeBackend implements ExternalBackend {
       // Already gone.
     }
     this.signingIn = null;
+    for (const child of this.running) child.kill();
+    this.running.clear();
   }
 
   private keepWindows(updates: ReadonlyMap<string, WindowReading>): void {
@@ -261,7 +266,9 @@ export class ClaudeCodeBackend implements ExternalBackend {
       request: { subtype: "get_usage", skip_behaviors: true },
     });
 
+    this.running.add(child);
     const end = await child.ended;
+    this.running.delete(child);
     request.signal.removeEventListener("abort", stop);
     for (const timer of timers) clearTimeout(timer);
     return turn.finish(end);
