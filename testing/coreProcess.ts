@@ -77,7 +77,7 @@ export async function startCore(options: CoreOptions = {}): Promise<RunningCore>
       for (const c of clients) c.close();
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       const code = await exited;
-      if (ownHome) await rm(home, { recursive: true, force: true });
+      if (ownHome) await rm(home, { recursive: true, force: true, maxRetries: 5 });
       return code;
     },
   };

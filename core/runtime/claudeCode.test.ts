@@ -70,7 +70,9 @@ afterAll(async () => {
 afterEach(async () => {
   replies = [];
   await Promise.all(cores.splice(0).map((core) => core.stop("SIGKILL")));
-  await Promise.all(folders.splice(0).map((folder) => fs.rm(folder, { recursive: true, force: true })));
+  await Promise.all(
+    folders.splice(0).map((folder) => fs.rm(folder, { recursive: true, force: true, maxRetries: 5 })),
+  );
 });
 
 const isStream = (request: RecordedRequest) =>
@@ -674,5 +676,20 @@ describe("with the scripted program", () => {
     const rows = await core.client.call<BackendStatus[]>("auth.claude.logout", {});
     expect(rows.find((row) => row.id === "claude-code")).toMatchObject({ connected: true });
     expect(scripted.log().some((entry) => JSON.stringify(entry.argv) === '["auth","logout"]')).toBe(true);
+  });
+
+  it("cancels a waiting sign-in when the page asks", async () => {
+    const go = path.join(await tempFolder("zelko-cc-go-"), "go");
+    const { core } = await scriptedCore([], { FAKE_CLAUDE_LOGIN_GO: go });
+    await claudeRow(core.client);
+    const waiting = new Promise<void>((resolve) =>
+      core.client.on<{ status: string }>("login", (state) => {
+        if (state.status === "waiting") resolve();
+      }),
+    );
+    const started = core.client.call<{ status: string }>("auth.claude.start", {});
+    await waiting;
+    expect(await core.client.call("auth.cancel", { flow: "claude-code" })).toBeNull();
+    expect(await started).toMatchObject({ flow: "claude-code", status: "cancelled" });
   });
 });

@@ -60,7 +60,10 @@ const methods: Record<string, Method> = {
   "auth.codex.start": (app) => runAgentSignIn(app, CODEX_SIGN_IN),
   "auth.cursor.start": notYet("Signing in to Cursor"),
   "auth.claude.start": (app) => runAgentSignIn(app, CLAUDE_SIGN_IN),
-  "auth.cancel": () => null,
+  "auth.cancel": (app, p) => {
+    app.logins.get(text(p.flow))?.abort();
+    return null;
+  },
   "auth.account.logout": notYet("Signing out of a Havrel account"),
   "auth.codex.logout": (app) => codexSignOut(app),
   "auth.cursor.logout": notYet("Signing out of Cursor"),
