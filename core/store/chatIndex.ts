@@ -1,6 +1,7 @@
 import type { Stats } from "node:fs";
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { mapWithLimit } from "../platform/mapWithLimit";
 import { isMissing, parseJsonObject } from "./atomicFile";
 import { chatIdFromFileName } from "./chatIds";
 import { chatImagePaths } from "./chatRecord";
@@ -75,19 +76,6 @@ export function summariseChatText(id: string, source: string): ChatSummaryRecord
     profile: textOrNull(value.profile),
     images: chatImagePaths(value),
   };
-}
-
-async function mapWithLimit<T, R>(items: readonly T[], limit: number, task: (item: T) => Promise<R>) {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const index = next++;
-      results[index] = await task(items[index]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
 }
 
 /**

@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { AppError } from "../../protocol/appError";
 import type { ImageMime, ImagePart, ImageReadResult, ImageReference } from "../../protocol/images";
+import { mapWithLimit } from "../platform/mapWithLimit";
 import { ensureDir, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from "./atomicFile";
 import { imagesDir } from "./homePaths";
 import {
@@ -349,23 +350,6 @@ async function reloadPart(home: string, part: ImagePart): Promise<ImagePart> {
   return { ...rest, mime: read.mime, bytes: read.data.length, data: read.data.toString("base64") };
 }
 
-async function mapLimited<T, R>(
-  items: readonly T[],
-  limit: number,
-  task: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const index = next++;
-      results[index] = await task(items[index]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
-}
-
 function isImagePart(part: unknown): part is ImagePart {
   return !!part && typeof part === "object" && (part as { type?: unknown }).type === "image";
 }
@@ -383,7 +367,7 @@ export async function reloadImageData<M extends { content?: unknown }>(
     if (Array.isArray(message.content)) parts.push(...message.content.filter(isImagePart));
   }
   if (parts.length === 0) return [...messages];
-  const reloaded = await mapLimited(parts, RELOAD_CONCURRENCY, (part) => reloadPart(home, part));
+  const reloaded = await mapWithLimit(parts, RELOAD_CONCURRENCY, (part) => reloadPart(home, part));
   const byPart = new Map<ImagePart, ImagePart>(parts.map((part, index) => [part, reloaded[index]]));
   return messages.map((message) =>
     Array.isArray(message.content) && message.content.some(isImagePart)
