@@ -2,63 +2,28 @@
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { type RunningCore, startCore } from "../testing/coreProcess";
-import { launchBrowser, openPageSession, type PageSession } from "./support/browser";
-import { type BuiltPage, buildPage } from "./support/pageBuild";
-import { type StaticServer, serveFolder } from "./support/staticServer";
+import { describe, expect, it, vi } from "vitest";
+import { pageRig } from "./support/pageRig";
 
 // A browser, a page build and real cores per file: generous limits for a busy CI machine.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 90_000 });
 
-let browser: Browser;
-let built: BuiltPage;
-let server: StaticServer;
-const cleanups: (() => Promise<unknown>)[] = [];
-
-beforeAll(async () => {
-  [browser, built] = await Promise.all([launchBrowser(), buildPage()]);
-  server = await serveFolder(built.dir);
-}, 90_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await built?.remove();
-});
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-async function core(options: Parameters<typeof startCore>[0] = {}): Promise<RunningCore> {
-  const running = await startCore(options);
-  cleanups.push(() => running.stop());
-  return running;
-}
-
-async function session(): Promise<PageSession> {
-  const opened = await openPageSession(browser);
-  cleanups.push(() => opened.context.close());
-  return opened;
-}
-
+const rig = pageRig();
 function pageUrl(query: string): string {
-  return `${server.url}/index.html${query}`;
+  return `${rig.server.url}/index.html${query}`;
 }
 
 describe("the built page", () => {
   it("ships the window icon beside the document", async () => {
-    const icon = await readFile(path.join(built.dir, "icon-512.png"));
+    const icon = await readFile(path.join(rig.built.dir, "icon-512.png"));
     expect(icon.subarray(1, 4).toString("latin1")).toBe("PNG");
   });
 });
 
 describe("connecting from a browser", () => {
   it("connects, shows onboarding when nothing is connected, and applies the default theme", async () => {
-    const running = await core();
-    const { page, errors } = await session();
+    const running = await rig.core();
+    const { page, errors } = await rig.session();
     await page.goto(pageUrl(`?ws=127.0.0.1:${running.port}&token=${running.token}`));
     await expect(page.title()).resolves.toBe("Zelko");
     await page.locator('[data-screen="onboarding"]').waitFor();
@@ -74,28 +39,28 @@ describe("connecting from a browser", () => {
     ],
     ["nothing listening", "?ws=127.0.0.1:9&token=abc", "Could not reach the Zelko core at 127.0.0.1:9."],
   ])("shows the error screen with %s", async (_name, query, text) => {
-    const { page } = await session();
+    const { page } = await rig.session();
     await page.goto(pageUrl(query));
     await expect(page.locator(".splash-error").textContent()).resolves.toBe(text);
     await page.getByRole("button", { name: "Try again" }).waitFor();
   });
 
   it("says so when the core refuses the token, without retrying forever", async () => {
-    const running = await core();
-    const { page } = await session();
+    const running = await rig.core();
+    const { page } = await rig.session();
     await page.goto(pageUrl(`?ws=127.0.0.1:${running.port}&token=wrong`));
     await expect(page.locator(".splash-error").textContent()).resolves.toContain("refused the token");
   });
 
   it("connects again after the core restarts on the same port", async () => {
-    const first = await core();
-    const { page } = await session();
+    const first = await rig.core();
+    const { page } = await rig.session();
     await page.goto(pageUrl(`?ws=127.0.0.1:${first.port}&token=${first.token}`));
     await page.locator('[data-screen="onboarding"]').waitFor();
 
     await first.stop();
     // The new core has an xAI key, so a page that really asked it again leaves onboarding.
-    const second = await core({
+    const second = await rig.core({
       args: ["--port", String(first.port)],
       env: { ZELKO_DESKTOP_TOKEN: first.token, XAI_API_KEY: "xai-test-key" },
     });
@@ -106,8 +71,8 @@ describe("connecting from a browser", () => {
 
 describe("keys", () => {
   it("acts on Ctrl+K but not Ctrl+O while an overlay is open", async () => {
-    const running = await core();
-    const { page } = await session();
+    const running = await rig.core();
+    const { page } = await rig.session();
     await page.goto(pageUrl(`?ws=127.0.0.1:${running.port}&token=${running.token}`));
     await page.locator('[data-screen="onboarding"]').waitFor();
     await page.keyboard.press("Control+,");
@@ -129,8 +94,8 @@ describe("keys", () => {
 
 describe("failing calls", () => {
   it("shows the core's message as an error toast", async () => {
-    const running = await core();
-    const { page } = await session();
+    const running = await rig.core();
+    const { page } = await rig.session();
     await page.goto(pageUrl(`?ws=127.0.0.1:${running.port}&token=${running.token}`));
     await page.locator('[data-screen="onboarding"]').waitFor();
 
@@ -148,9 +113,9 @@ describe("failing calls", () => {
 
   it("opens a real folder as the workspace", async () => {
     const folder = await mkdtemp(path.join(os.tmpdir(), "zelko-e2e-ws-"));
-    cleanups.push(() => rm(folder, { recursive: true, force: true }));
-    const running = await core({ env: { XAI_API_KEY: "xai-test-key" } });
-    const { page } = await session();
+    rig.onCleanup(() => rm(folder, { recursive: true, force: true }));
+    const running = await rig.core({ env: { XAI_API_KEY: "xai-test-key" } });
+    const { page } = await rig.session();
     await page.goto(pageUrl(`?ws=127.0.0.1:${running.port}&token=${running.token}`));
     await page.locator('[data-screen="main"]').waitFor();
     page.once("dialog", (dialog) => void dialog.accept(folder));

@@ -3,10 +3,10 @@
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ThreadItemEvent, ThreadState } from "../protocol/thread";
-import { type RunningCore, startCore } from "../testing/coreProcess";
+import type { RunningCore } from "../testing/coreProcess";
 import {
   type FakeModelServer,
   type RecordedRequest,
@@ -15,22 +15,16 @@ import {
   xai,
 } from "../testing/fakeModelServer";
 import { solidPicture } from "../testing/images";
-import { launchBrowser, openPageSession } from "./support/browser";
-import { type BuiltPage, buildPage } from "./support/pageBuild";
-import { type StaticServer, serveFolder } from "./support/staticServer";
+import { pageRig } from "./support/pageRig";
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 90_000 });
 
-let browser: Browser;
-let built: BuiltPage;
-let server: StaticServer;
 let fake: FakeModelServer;
 let completions: ScriptStep[] = [];
-const cleanups: (() => Promise<unknown>)[] = [];
 
+// Registered before the rig, so the fake is up before any core and closes after the browser.
 beforeAll(async () => {
-  [browser, built, fake] = await Promise.all([launchBrowser(), buildPage(), startFakeModelServer()]);
-  server = await serveFolder(built.dir);
+  fake = await startFakeModelServer();
   // Model listings and completions are told apart by path, so a listing never eats a completion.
   fake.handle(async (request) => {
     if (request.path.endsWith("/models")) return xai.models([{ id: "grok-test", zelko_default: true }]);
@@ -38,18 +32,17 @@ beforeAll(async () => {
     if (!step) return xai.error(500, { error: { message: "nothing scripted" } });
     return typeof step === "function" ? step(request) : step;
   });
-}, 90_000);
+});
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await built?.remove();
   await fake?.close();
 });
 
-afterEach(async () => {
+const rig = pageRig();
+
+// Registered after the rig, so the script is emptied before the test's clean-ups run.
+afterEach(() => {
   completions = [];
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
 function script(...steps: ScriptStep[]): void {
@@ -62,7 +55,7 @@ function held(reply: ScriptStep): { step: ScriptStep; release(): void } {
   const gate = new Promise<void>((resolve) => {
     release = resolve;
   });
-  cleanups.push(async () => release());
+  rig.onCleanup(async () => release());
   return {
     step: async (request) => {
       await gate;
@@ -92,12 +85,12 @@ interface Chat {
 
 /** A core with an xAI key on the fake, one workspace, and the page showing a fresh chat in it. */
 async function openChat(settings: Record<string, unknown> = {}): Promise<Chat> {
-  const core = await startCore({
-    env: { XAI_API_KEY: "xai-test", ZELKO_DESKTOP_XAI_BASE: `${fake.url}/v1` },
-  });
-  cleanups.push(() => core.stop("SIGKILL"));
+  const core = await rig.core(
+    { env: { XAI_API_KEY: "xai-test", ZELKO_DESKTOP_XAI_BASE: `${fake.url}/v1` } },
+    "SIGKILL",
+  );
   const workspace = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), "zelko-composer-ws-")));
-  cleanups.push(() => fs.rm(workspace, { recursive: true, force: true }));
+  rig.onCleanup(() => fs.rm(workspace, { recursive: true, force: true }));
   await core.client.call("projects.add", { path: workspace });
   if (Object.keys(settings).length > 0) await core.client.call("app.settings", settings);
   const states = new Map<string, ThreadState>();
@@ -107,10 +100,8 @@ async function openChat(settings: Record<string, unknown> = {}): Promise<Chat> {
     if (item.kind === "notice") notices.push(item.text);
   });
   const first = fake.requests.length;
-  const opened = await openPageSession(browser);
-  cleanups.push(() => opened.context.close());
-  const { page } = opened;
-  await page.goto(`${server.url}/index.html?ws=127.0.0.1:${core.port}&token=${core.token}`);
+  const { page } = await rig.session();
+  await page.goto(`${rig.server.url}/index.html?ws=127.0.0.1:${core.port}&token=${core.token}`);
   const input = page.locator("[data-composer-input]");
   await input.waitFor();
   return {

@@ -1,45 +1,23 @@
 // Dialogs, toasts and the popover on a real store in a real browser, through the test bench.
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { launchBrowser, openPageSession } from "./support/browser";
-import { type BuiltPage, buildPage } from "./support/pageBuild";
-import { type StaticServer, serveFolder } from "./support/staticServer";
+import type { Page } from "playwright-core";
+import { describe, expect, it, vi } from "vitest";
+import { openPageSession } from "./support/browser";
+import { pageRig } from "./support/pageRig";
 
 // A browser, a page build and real cores per file: generous limits for a busy CI machine.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 90_000 });
 
-let browser: Browser;
-let built: BuiltPage;
-let server: StaticServer;
-const cleanups: (() => Promise<unknown>)[] = [];
-
-beforeAll(async () => {
-  [browser, built] = await Promise.all([
-    launchBrowser(),
-    buildPage(path.join(import.meta.dirname, "harness")),
-  ]);
-  server = await serveFolder(built.dir);
-}, 90_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await built?.remove();
-});
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+const rig = pageRig({ root: path.join(import.meta.dirname, "harness") });
 
 async function bench(beforeLoad?: (page: Page) => Promise<void>): Promise<Page> {
-  const { context, page, errors } = await openPageSession(browser);
-  cleanups.push(async () => {
+  const { context, page, errors } = await openPageSession(rig.browser);
+  rig.onCleanup(async () => {
     await context.close();
     expect(errors).toEqual([]);
   });
   await beforeLoad?.(page);
-  await page.goto(`${server.url}/index.html`);
+  await page.goto(`${rig.server.url}/index.html`);
   await page.getByRole("textbox", { name: "Composer" }).waitFor();
   return page;
 }
@@ -179,7 +157,7 @@ describe("toasts", () => {
 
   it("copies with a toast", async () => {
     const page = await bench();
-    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: rig.server.url });
     await page.getByRole("button", { name: "Copy" }).click();
     await page.locator(".toast", { hasText: "Copied." }).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("copied text");

@@ -3,17 +3,16 @@
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { newChat } from "../core/store/chatRecord";
 import { writeChat } from "../core/store/chatStore";
 import type { AppState } from "../protocol/app";
 import type { ThreadState } from "../protocol/thread";
 import { type RunningCore, startCore } from "../testing/coreProcess";
 import { type FakeModelServer, startFakeModelServer, xai } from "../testing/fakeModelServer";
-import { launchBrowser, openPageSession, type PageSession } from "./support/browser";
-import { type BuiltPage, buildPage } from "./support/pageBuild";
-import { type StaticServer, serveFolder } from "./support/staticServer";
+import type { PageSession } from "./support/browser";
+import { pageRig } from "./support/pageRig";
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 120_000 });
 
@@ -23,9 +22,8 @@ const WORK_CHATS = 5;
 /** Where screenshots go when asked for (ZELKO_LAYOUT_SHOTS=folder). */
 const SHOTS = process.env.ZELKO_LAYOUT_SHOTS;
 
-let browser: Browser;
-let built: BuiltPage;
-let server: StaticServer;
+const rig = pageRig();
+
 let fake: FakeModelServer;
 let core: RunningCore;
 let root: string;
@@ -33,7 +31,6 @@ let alpha: string;
 let beta: string;
 const gamma = path.join(os.tmpdir(), "zelko-layout-gone", "gamma");
 const ids: Record<string, string> = {};
-const sessions: PageSession[] = [];
 
 async function writeTree(folder: string, files: Record<string, string>): Promise<void> {
   for (const [name, text] of Object.entries(files)) {
@@ -80,8 +77,6 @@ beforeAll(async () => {
       : // A turn that streams a little and then holds, so the chat stays running until cancelled.
         xai.stream([xai.text("Working on it")], { done: false, stallAfter: 1 }),
   );
-  [browser, built] = await Promise.all([launchBrowser(), buildPage()]);
-  server = await serveFolder(built.dir);
   core = await startCore({ env: { XAI_API_KEY: "xai-test", ZELKO_DESKTOP_XAI_BASE: `${fake.url}/v1` } });
 
   const { client } = core;
@@ -101,21 +96,13 @@ beforeAll(async () => {
 afterAll(async () => {
   await core?.stop();
   await fake?.close();
-  await browser?.close();
-  await server?.close();
-  await built?.remove();
   if (root) await fs.rm(root, { recursive: true, force: true });
 });
 
-afterEach(async () => {
-  for (const opened of sessions.splice(0)) await opened.context.close();
-});
-
 async function openWindow(viewport = { width: 1280, height: 800 }): Promise<PageSession> {
-  const opened = await openPageSession(browser);
-  sessions.push(opened);
+  const opened = await rig.session();
   await opened.page.setViewportSize(viewport);
-  await opened.page.goto(`${server.url}/index.html?ws=127.0.0.1:${core.port}&token=${core.token}`);
+  await opened.page.goto(`${rig.server.url}/index.html?ws=127.0.0.1:${core.port}&token=${core.token}`);
   await opened.page.locator('[data-screen="main"]').waitFor();
   // The first project opens quietly on its newest chat.
   await opened.page.locator(".chat-row.active").waitFor();

@@ -1,40 +1,14 @@
 // The window page inside a stand-in shell: the bridge hands it a message port to a real core.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { type RunningCore, startCore } from "../testing/coreProcess";
-import { launchBrowser, openPageSession } from "./support/browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it, vi } from "vitest";
+import type { RunningCore } from "../testing/coreProcess";
 import { type FakeBridgeOptions, installFakeBridge } from "./support/fakeBridge";
-import { type BuiltPage, buildPage } from "./support/pageBuild";
-import { type StaticServer, serveFolder } from "./support/staticServer";
+import { pageRig } from "./support/pageRig";
 
 // A browser, a page build and real cores per file: generous limits for a busy CI machine.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 90_000 });
 
-let browser: Browser;
-let built: BuiltPage;
-let server: StaticServer;
-const cleanups: (() => Promise<unknown>)[] = [];
-
-beforeAll(async () => {
-  [browser, built] = await Promise.all([launchBrowser(), buildPage()]);
-  server = await serveFolder(built.dir);
-}, 90_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await built?.remove();
-});
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-async function core(options: Parameters<typeof startCore>[0] = {}): Promise<RunningCore> {
-  const running = await startCore(options);
-  cleanups.push(() => running.stop());
-  return running;
-}
+const rig = pageRig();
 
 function coreUrl(running: RunningCore): string {
   return `ws://127.0.0.1:${running.port}/?token=${encodeURIComponent(running.token)}`;
@@ -45,11 +19,10 @@ async function openInShell(
   options: FakeBridgeOptions,
   beforeLoad?: (page: Page) => Promise<void>,
 ): Promise<Page> {
-  const { context, page } = await openPageSession(browser);
-  cleanups.push(() => context.close());
+  const { page } = await rig.session();
   await page.addInitScript(installFakeBridge, options);
   await beforeLoad?.(page);
-  await page.goto(`${server.url}/index.html`);
+  await page.goto(`${rig.server.url}/index.html`);
   return page;
 }
 
@@ -57,7 +30,7 @@ const shellLog = (page: Page) => page.evaluate(() => window.fakeShell.log);
 
 describe("inside the shell", () => {
   it("connects through the bridge's port and tells the shell the theme", async () => {
-    const running = await core();
+    const running = await rig.core();
     const page = await openInShell({ coreUrl: coreUrl(running) });
     await page.locator('[data-screen="onboarding"]').waitFor();
     await page.locator(".titlebar.frameless").waitFor();
@@ -67,7 +40,7 @@ describe("inside the shell", () => {
   });
 
   it("follows theme changes, and the system's colours while the theme is system", async () => {
-    const running = await core();
+    const running = await rig.core();
     const page = await openInShell({ coreUrl: coreUrl(running) });
     await page.locator('[data-screen="onboarding"]').waitFor();
     const theme = () => page.locator("html").getAttribute("data-theme");
@@ -88,7 +61,7 @@ describe("inside the shell", () => {
   });
 
   it("routes menu commands", async () => {
-    const running = await core();
+    const running = await rig.core();
     const page = await openInShell({ coreUrl: coreUrl(running) });
     await page.locator('[data-screen="onboarding"]').waitFor();
 
@@ -128,11 +101,11 @@ describe("inside the shell", () => {
   });
 
   it("connects again when the shell reports a core restart", async () => {
-    const first = await core();
+    const first = await rig.core();
     const page = await openInShell({ coreUrl: coreUrl(first) });
     await page.locator('[data-screen="onboarding"]').waitFor();
     await first.stop();
-    await core({
+    await rig.core({
       args: ["--port", String(first.port)],
       env: { ZELKO_DESKTOP_TOKEN: first.token, XAI_API_KEY: "xai-test-key" },
     });

@@ -3,27 +3,22 @@
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { modelLabel } from "../protocol/modelLabels";
 import type { RpcClient } from "../protocol/rpcClient";
 import type { ApprovalRequest, ThreadState } from "../protocol/thread";
-import { type RunningCore, startCore } from "../testing/coreProcess";
+import type { RunningCore } from "../testing/coreProcess";
 import { type FakeModelServer, type ScriptStep, startFakeModelServer, xai } from "../testing/fakeModelServer";
-import { launchBrowser, openPageSession } from "./support/browser";
-import { type BuiltPage, buildPage } from "./support/pageBuild";
-import { type StaticServer, serveFolder } from "./support/staticServer";
+import { pageRig } from "./support/pageRig";
 
 // A browser, a page build and real cores per file: generous limits for a busy CI machine.
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 120_000 });
 
-let browser: Browser;
-let built: BuiltPage;
-let server: StaticServer;
 let fake: FakeModelServer;
 let completions: ScriptStep[] = [];
-const cleanups: (() => Promise<unknown>)[] = [];
 
+// Registered before the rig, so the fake is up before any core and closes after the browser.
 beforeAll(async () => {
   fake = await startFakeModelServer();
   fake.handle(async (request) => {
@@ -32,20 +27,17 @@ beforeAll(async () => {
     if (!step) return xai.error(500, { error: { message: "nothing scripted" } });
     return typeof step === "function" ? step(request) : step;
   });
-  [browser, built] = await Promise.all([launchBrowser(), buildPage()]);
-  server = await serveFolder(built.dir);
-}, 120_000);
+});
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await built?.remove();
   await fake?.close();
 });
 
-afterEach(async () => {
+const rig = pageRig();
+
+// Registered after the rig, so the script is emptied before the test's clean-ups run.
+afterEach(() => {
   completions = [];
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
 /** Waits for a value to pass, with room for a busy machine. */
@@ -108,19 +100,18 @@ interface Chat {
 
 /** A core with xAI on the fake service, a workspace, and the page showing that workspace's new chat. */
 async function openChat(options: { approvals?: "ask" | "auto"; files?: Record<string, string> } = {}) {
-  const core = await startCore({
-    env: { XAI_API_KEY: "xai-test", ZELKO_DESKTOP_XAI_BASE: `${fake.url}/v1` },
-  });
-  cleanups.push(() => core.stop("SIGKILL"));
+  const core = await rig.core(
+    { env: { XAI_API_KEY: "xai-test", ZELKO_DESKTOP_XAI_BASE: `${fake.url}/v1` } },
+    "SIGKILL",
+  );
   const workspace = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), "zelko-thread-ws-")));
-  cleanups.push(() => fs.rm(workspace, { recursive: true, force: true }));
+  rig.onCleanup(() => fs.rm(workspace, { recursive: true, force: true }));
   for (const [name, text] of Object.entries(options.files ?? {}))
     await fs.writeFile(path.join(workspace, name), text);
   await core.client.call("app.settings", { approvals: options.approvals ?? "auto" });
   await core.client.call("projects.add", { path: workspace });
-  const { context, page, errors } = await openPageSession(browser);
-  cleanups.push(() => context.close());
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+  const { context, page, errors } = await rig.session();
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: rig.server.url });
   // Links must leave through the shell adapter; in a browser that is window.open, recorded here.
   await page.addInitScript(() => {
     const opened: string[] = [];
@@ -130,7 +121,7 @@ async function openChat(options: { approvals?: "ask" | "auto"; files?: Record<st
       return null;
     };
   });
-  await page.goto(`${server.url}/index.html?ws=127.0.0.1:${core.port}&token=${core.token}`);
+  await page.goto(`${rig.server.url}/index.html?ws=127.0.0.1:${core.port}&token=${core.token}`);
   const view = page.locator(".thread-view");
   await view.waitFor({ timeout: 30_000 });
   const id = (await view.getAttribute("data-chat-id")) ?? "";
