@@ -8,14 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppState } from "../../protocol/app";
 import type { BackendStatus } from "../../protocol/backends";
 import type { RpcClient } from "../../protocol/rpcClient";
-import type {
-  ApprovalRequest,
-  ThreadDeltaEvent,
-  ThreadItem,
-  ThreadItemEvent,
-  ThreadState,
-  ToolItem,
-} from "../../protocol/thread";
+import type { ApprovalRequest, ThreadState } from "../../protocol/thread";
 import { type RunningCore, startCore } from "../../testing/coreProcess";
 import {
   type ClaudeFolder,
@@ -31,6 +24,7 @@ import {
   type ScriptStep,
   startFakeModelServer,
 } from "../../testing/fakeModelServer";
+import { ThreadWatch } from "../../testing/threadWatch";
 import { ASK_MODE_LINE } from "../agents/agentPrompt";
 import { NOT_SIGNED_IN } from "../agents/claudeCodeTurn";
 
@@ -119,81 +113,12 @@ async function claudeRow(client: RpcClient): Promise<BackendStatus> {
   return rows.find((row) => row.id === "claude-code") as BackendStatus;
 }
 
-/** What one connection sees of a chat; waits end at an event or after a generous limit. */
-class Watch {
-  state: ThreadState | undefined;
-  items = new Map<string, ThreadItem>();
-  order: string[] = [];
-  deltas: ThreadDeltaEvent[] = [];
-  private waiters: (() => void)[] = [];
-
-  constructor(client: RpcClient) {
-    client.on<ThreadState>("thread", (state) => {
-      this.state = state;
-      this.wake();
-    });
-    client.on<ThreadItemEvent>("thread.item", ({ item }) => {
-      if (!this.items.has(item.id)) this.order.push(item.id);
-      this.items.set(item.id, item);
-      this.wake();
-    });
-    client.on<ThreadDeltaEvent>("thread.delta", (delta) => {
-      this.deltas.push(delta);
-      this.wake();
-    });
-  }
-
-  private wake(): void {
-    for (const waiter of this.waiters.splice(0)) waiter();
-  }
-
-  timeline(): ThreadItem[] {
-    return this.order.map((id) => this.items.get(id) as ThreadItem);
-  }
-
-  tools(): ToolItem[] {
-    return this.timeline().filter((item): item is ToolItem => item.kind === "tool");
-  }
-
-  notices(): string[] {
-    return this.timeline().flatMap((item) => (item.kind === "notice" ? [`${item.level}: ${item.text}`] : []));
-  }
-
-  async until<T>(what: string, check: () => T | undefined | false): Promise<T> {
-    const deadline = Date.now() + 30_000;
-    while (true) {
-      const value = check();
-      if (value !== undefined && value !== false) return value;
-      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, 500);
-        this.waiters.push(() => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
-    }
-  }
-
-  idle(): Promise<ThreadState> {
-    return this.until("the turn to end", () =>
-      this.state && this.state.status !== "running" && this.state.status !== "waiting"
-        ? this.state
-        : undefined,
-    );
-  }
-
-  approval(): Promise<ApprovalRequest> {
-    return this.until("an approval card", () => this.state?.approvals_pending[0]);
-  }
-}
-
 interface Chat {
   core: RunningCore;
   client: RpcClient;
   id: string;
   workspace: string;
-  watch: Watch;
+  watch: ThreadWatch;
 }
 
 async function openChat(
@@ -206,7 +131,7 @@ async function openChat(
   // Safe mode unless a test says otherwise.
   await client.call("app.settings", { approvals: "ask", ...settings });
   const workspace = await tempFolder("zelko-cc-ws-");
-  const watch = new Watch(client);
+  const watch = new ThreadWatch(client, { timeoutMs: 30_000 });
   const state = await client.call<ThreadState>("thread.new", {
     workspace,
     backend: "claude-code",
@@ -544,7 +469,7 @@ describe("stopping a turn", () => {
     await chat.client.call("thread.cancel", { id: chat.id });
     const state = await chat.watch.idle();
     expect(state.mood).toBe("interrupted");
-    expect(chat.watch.notices()).toContain("info: Cancelled.");
+    expect(chat.watch.leveledNotices()).toContain("info: Cancelled.");
     expect(await gone(programs)).toBe(true);
     const assistant = chat.watch.timeline().find((item) => item.kind === "assistant");
     expect(assistant).toMatchObject({ streaming: false });
@@ -579,7 +504,7 @@ describe("model service errors", () => {
     const state = await send(chat, "hi");
     expect(state.status).toBe("error");
     expect(state.error).toBe(NOT_SIGNED_IN);
-    expect(chat.watch.notices()).toEqual([`error: ${NOT_SIGNED_IN}`]);
+    expect(chat.watch.leveledNotices()).toEqual([`error: ${NOT_SIGNED_IN}`]);
     expect(chat.watch.timeline().filter((item) => item.kind === "assistant")).toEqual([]);
   });
 
@@ -589,7 +514,7 @@ describe("model service errors", () => {
     const state = await send(chat, "hi");
     expect(state.status).toBe("error");
     expect(state.error).toMatch(/529/);
-    expect(chat.watch.notices()).toEqual([`error: ${state.error}`]);
+    expect(chat.watch.leveledNotices()).toEqual([`error: ${state.error}`]);
     expect(chat.watch.timeline().filter((item) => item.kind === "assistant")).toEqual([]);
   });
 });
@@ -616,7 +541,7 @@ describe("with the scripted program", () => {
     ]);
     expect(await claudeRow(core.client)).toMatchObject({ connected: true, version: "9.9.9" });
     const workspace = await tempFolder("zelko-cc-ws-");
-    const watch = new Watch(core.client);
+    const watch = new ThreadWatch(core.client, { timeoutMs: 30_000 });
     const chat = await core.client.call<ThreadState>("thread.new", {
       workspace,
       backend: "claude-code",
@@ -639,7 +564,7 @@ describe("with the scripted program", () => {
     ]);
     await claudeRow(core.client);
     const workspace = await tempFolder("zelko-cc-ws-");
-    const watch = new Watch(core.client);
+    const watch = new ThreadWatch(core.client, { timeoutMs: 30_000 });
     const chat = await core.client.call<ThreadState>("thread.new", { workspace, backend: "claude-code" });
     await core.client.call("thread.send", { id: chat.id, text: "hi" });
     const state = await watch.idle();

@@ -7,14 +7,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { BackendStatus } from "../../protocol/backends";
 import type { RpcClient } from "../../protocol/rpcClient";
-import type {
-  ApprovalRequest,
-  ThreadDeltaEvent,
-  ThreadItem,
-  ThreadItemEvent,
-  ThreadState,
-  ToolItem,
-} from "../../protocol/thread";
+import type { ApprovalRequest, ThreadState, ToolItem } from "../../protocol/thread";
 import { type RunningCore, startCore } from "../../testing/coreProcess";
 import {
   type FakeModelServer,
@@ -24,6 +17,7 @@ import {
   type ScriptStep,
   startFakeModelServer,
 } from "../../testing/fakeModelServer";
+import { ThreadWatch } from "../../testing/threadWatch";
 
 const REPO = path.resolve(import.meta.dirname, "../..");
 const CODEX_SCRIPT = path.join(REPO, "node_modules/@openai/codex/bin/codex.js");
@@ -153,91 +147,11 @@ afterAll(async () => {
   if (base) await fs.rm(base, { recursive: true, force: true });
 }, 30_000);
 
-/** One chat as one connection sees it; waits end at an event, never at a timer. */
-class Watch {
-  states: ThreadState[] = [];
-  items = new Map<string, ThreadItem>();
-  order: string[] = [];
-  deltas: ThreadDeltaEvent[] = [];
-  private waiters: (() => void)[] = [];
-
-  constructor(
-    client: RpcClient,
-    readonly id: string,
-  ) {
-    client.on<ThreadState>("thread", (state) => {
-      if (state.id !== id) return;
-      this.states.push(state);
-      this.wake();
-    });
-    client.on<ThreadItemEvent>("thread.item", ({ id: chat, item }) => {
-      if (chat !== id) return;
-      if (!this.items.has(item.id)) this.order.push(item.id);
-      this.items.set(item.id, item);
-      this.wake();
-    });
-    client.on<ThreadDeltaEvent>("thread.delta", (delta) => {
-      if (delta.id !== id) return;
-      this.deltas.push(delta);
-      this.wake();
-    });
-  }
-
-  private wake(): void {
-    for (const waiter of this.waiters.splice(0)) waiter();
-  }
-
-  get state(): ThreadState {
-    return this.states[this.states.length - 1];
-  }
-
-  timeline(): ThreadItem[] {
-    return this.order.map((id) => this.items.get(id) as ThreadItem);
-  }
-
-  tools(): ToolItem[] {
-    return this.timeline().filter((item): item is ToolItem => item.kind === "tool");
-  }
-
-  notices(): string[] {
-    return this.timeline().flatMap((item) => (item.kind === "notice" ? [item.text] : []));
-  }
-
-  async until<T>(what: string, check: () => T | undefined | false): Promise<T> {
-    const deadline = Date.now() + 20_000;
-    while (true) {
-      const value = check();
-      if (value !== undefined && value !== false) return value;
-      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, 500);
-        this.waiters.push(() => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
-    }
-  }
-
-  /** The state once the turn that `send` started has ended. */
-  idle(): Promise<ThreadState> {
-    return this.until("the turn to end", () =>
-      this.state && this.state.status !== "running" && this.state.status !== "waiting"
-        ? this.state
-        : undefined,
-    );
-  }
-
-  approval(): Promise<ApprovalRequest> {
-    return this.until("an approval card", () => this.state?.approvals_pending[0]);
-  }
-}
-
 interface Chat {
   client: RpcClient;
   id: string;
   workspace: string;
-  watch: Watch;
+  watch: ThreadWatch;
 }
 
 async function openChat(client: RpcClient = core.client): Promise<Chat> {
@@ -248,7 +162,12 @@ async function openChat(client: RpcClient = core.client): Promise<Chat> {
     backend: "codex",
     model: "gpt-fake",
   });
-  return { client, id: state.id, workspace, watch: new Watch(client, state.id) };
+  return {
+    client,
+    id: state.id,
+    workspace,
+    watch: new ThreadWatch(client, { chatId: state.id, timeoutMs: 20_000 }),
+  };
 }
 
 async function turn(chat: Chat, text: string): Promise<ThreadState> {

@@ -10,7 +10,6 @@ import type { RpcClient } from "../../protocol/rpcClient";
 import type {
   RewindPoint,
   ThreadItem,
-  ThreadItemEvent,
   ThreadReviewResult,
   ThreadRewindResult,
   ThreadState,
@@ -22,6 +21,7 @@ import {
   startFakeModelServer,
   xai,
 } from "../../testing/fakeModelServer";
+import { ThreadWatch } from "../../testing/threadWatch";
 import { chatPath } from "../store/chatIds";
 
 const BUSY_REWIND = "Wait for the zelk to finish (or stop it) before rewinding.";
@@ -76,56 +76,13 @@ function scriptTurn(...calls: Call[]): void {
   );
 }
 
-/** What one connection sees of the chat; waits end at an event, never at a timer. */
-class Watch {
-  state: ThreadState | undefined;
-  items = new Map<string, ThreadItem>();
-  order: string[] = [];
+/** The chat's watch plus what review needs: changed-folder events and a wait for settled edits. */
+class ReviewWatch extends ThreadWatch {
   files: FilesChangedEvent[] = [];
-  private waiters: (() => void)[] = [];
 
   constructor(client: RpcClient) {
-    client.on<ThreadState>("thread", (state) => {
-      this.state = state;
-      this.wake();
-    });
-    client.on<ThreadItemEvent>("thread.item", ({ item }) => {
-      if (!this.items.has(item.id)) this.order.push(item.id);
-      this.items.set(item.id, item);
-      this.wake();
-    });
-    client.on<{ items: ThreadItem[] }>("thread.items", ({ items }) => this.replace(items));
+    super(client);
     client.on<FilesChangedEvent>("files.changed", (event) => this.files.push(event));
-  }
-
-  replace(items: readonly ThreadItem[]): void {
-    this.items = new Map(items.map((item) => [item.id, item]));
-    this.order = items.map((item) => item.id);
-    this.wake();
-  }
-
-  private wake(): void {
-    for (const waiter of this.waiters.splice(0)) waiter();
-  }
-
-  timeline(): ThreadItem[] {
-    return this.order.map((id) => this.items.get(id) as ThreadItem);
-  }
-
-  async until<T>(what: string, check: () => T | undefined | false): Promise<T> {
-    const deadline = Date.now() + 15_000;
-    while (true) {
-      const value = check();
-      if (value !== undefined && value !== false) return value;
-      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, 1_000);
-        this.waiters.push(() => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
-    }
   }
 
   /** The turn has ended and every write and edit shows the change as it happened. */
@@ -149,7 +106,7 @@ class Watch {
 class Chat {
   core!: RunningCore;
   client!: RpcClient;
-  watch!: Watch;
+  watch!: ReviewWatch;
   id = "";
 
   constructor(
@@ -164,7 +121,7 @@ class Chat {
     });
     cores.push(this.core);
     this.client = this.core.client;
-    this.watch = new Watch(this.client);
+    this.watch = new ReviewWatch(this.client);
   }
 
   /** Stops the core as the shell does at quit, starts a new one on the same home and reopens the chat. */
@@ -175,8 +132,7 @@ class Chat {
     const opened = await this.client.call<{ state: ThreadState; items: ThreadItem[] }>("thread.open", {
       id: this.id,
     });
-    this.watch.state = opened.state;
-    this.watch.replace(opened.items);
+    this.watch.load(opened);
   }
 
   async turn(text: string, ...calls: Call[]): Promise<ThreadState> {

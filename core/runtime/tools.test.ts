@@ -7,13 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RpcClient } from "../../protocol/rpcClient";
-import type {
-  ApprovalRequest,
-  ThreadItem,
-  ThreadItemEvent,
-  ThreadState,
-  ToolItem,
-} from "../../protocol/thread";
+import type { ThreadState } from "../../protocol/thread";
 import { type RunningCore, startCore } from "../../testing/coreProcess";
 import {
   type FakeModelServer,
@@ -22,6 +16,7 @@ import {
   startFakeModelServer,
   xai,
 } from "../../testing/fakeModelServer";
+import { ThreadWatch } from "../../testing/threadWatch";
 import { processAlive, readPidFile, waitFor } from "../harness/processRunnerTesting";
 import { type PageServer, startPageServer } from "../harness/webFetchTesting";
 import { chatPath } from "../store/chatIds";
@@ -122,86 +117,12 @@ function core(profile: Profile): Promise<RunningCore> {
   return started;
 }
 
-/** What one connection sees of one chat, with waits that end at an event, never a timer. */
-class Watch {
-  states: ThreadState[] = [];
-  items = new Map<string, ThreadItem>();
-  order: string[] = [];
-  private waiters: (() => void)[] = [];
-
-  constructor(
-    client: RpcClient,
-    private readonly id: () => string,
-  ) {
-    client.on<ThreadState>("thread", (state) => {
-      if (state.id !== this.id()) return;
-      this.states.push(state);
-      this.wake();
-    });
-    client.on<ThreadItemEvent>("thread.item", ({ id, item }) => {
-      if (id !== this.id()) return;
-      if (!this.items.has(item.id)) this.order.push(item.id);
-      this.items.set(item.id, item);
-      this.wake();
-    });
-  }
-
-  private wake(): void {
-    for (const waiter of this.waiters.splice(0)) waiter();
-  }
-
-  get state(): ThreadState {
-    return this.states[this.states.length - 1];
-  }
-
-  timeline(): ThreadItem[] {
-    return this.order.map((id) => this.items.get(id) as ThreadItem);
-  }
-
-  tools(): ToolItem[] {
-    return this.timeline().filter((item): item is ToolItem => item.kind === "tool");
-  }
-
-  async until<T>(what: string, check: () => T | undefined | false): Promise<T> {
-    const deadline = Date.now() + 15_000;
-    while (true) {
-      const value = check();
-      if (value !== undefined && value !== false) return value;
-      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, 1_000);
-        this.waiters.push(() => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
-    }
-  }
-
-  idle(what = "the turn to end"): Promise<ThreadState> {
-    return this.until(what, () =>
-      this.state && this.state.status !== "running" && this.state.status !== "waiting"
-        ? this.state
-        : undefined,
-    );
-  }
-
-  /** The next card not yet answered. */
-  approval(what = "an approval card"): Promise<ApprovalRequest> {
-    return this.until(what, () => this.state?.approvals_pending[0]);
-  }
-
-  everAsked(): boolean {
-    return this.states.some((state) => state.approvals_pending.length > 0);
-  }
-}
-
 interface Chat {
   core: RunningCore;
   client: RpcClient;
   id: string;
   workspace: string;
-  watch: Watch;
+  watch: ThreadWatch;
 }
 
 async function openChat(profile: Profile, files: Record<string, string | Buffer> = {}): Promise<Chat> {
@@ -212,16 +133,17 @@ async function openChat(profile: Profile, files: Record<string, string | Buffer>
     await fs.writeFile(path.join(workspace, name), content);
   }
   const client = await running.connect();
-  let id = "";
-  const watch = new Watch(client, () => id);
   const state = await client.call<ThreadState>("thread.new", {
     workspace,
     backend: "xai",
     model: "grok-test",
   });
-  id = state.id;
-  return { core: running, client, id, workspace, watch };
+  const watch = new ThreadWatch(client, { chatId: state.id });
+  return { core: running, client, id: state.id, workspace, watch };
 }
+
+/** Whether the chat ever showed a card. */
+const everAsked = (watch: ThreadWatch) => watch.states.some((state) => state.approvals_pending.length > 0);
 
 interface Call {
   id: string;
@@ -594,7 +516,7 @@ describe.concurrent("safe mode through the core", () => {
     expect(results.inside).toMatch(/^Edited notes\.txt\n/);
     expect(results.key).toMatch(/^Blocked: ~\/\.zelko\/account\.key holds Zelko's keys/);
     expect(results.read).toMatch(/^Blocked: ~\/\.zelko\/config\.json holds Zelko's keys/);
-    expect(chat.watch.everAsked()).toBe(false);
+    expect(everAsked(chat.watch)).toBe(false);
     expect(await fs.readFile(path.join(chat.workspace, "notes.txt"), "utf8")).toBe(
       "alpha\nBETA\ngamma\ndelta\n",
     );
@@ -695,7 +617,7 @@ describe.concurrent("web_search through the core", () => {
     expect(results.number).toMatch(/^Blocked: 127\.0\.0\.1 is a loopback address\. .*use run_shell/);
     expect(results.name).toMatch(/^Blocked: localhost resolves to .*, a loopback address\./);
     expect(results.mapped).toMatch(/^Blocked: ::ffff:7f00:1 is a loopback address\./);
-    expect(chat.watch.everAsked()).toBe(false);
+    expect(everAsked(chat.watch)).toBe(false);
     expect(pages.requests.slice(asked).filter((request) => request.path === "/text")).toEqual([]);
   });
 

@@ -4,15 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { RpcClient } from "../../protocol/rpcClient";
-import type {
-  ApprovalRequest,
-  QueuedMessage,
-  ThreadDeltaEvent,
-  ThreadItem,
-  ThreadItemEvent,
-  ThreadState,
-  ToolItem,
-} from "../../protocol/thread";
+import type { QueuedMessage, ThreadItem, ThreadState, ToolItem } from "../../protocol/thread";
 import { type RunningCore, startCore } from "../../testing/coreProcess";
 import {
   type FakeModelServer,
@@ -22,6 +14,7 @@ import {
   xai,
 } from "../../testing/fakeModelServer";
 import { solidPicture } from "../../testing/images";
+import { ThreadWatch } from "../../testing/threadWatch";
 import { chatPath } from "../store/chatIds";
 
 let fake: FakeModelServer;
@@ -78,87 +71,12 @@ function held(reply: ScriptStep): { step: ScriptStep; release(): void } {
   };
 }
 
-/** What one connection sees of a chat, with waits on it that end at an event, never a timer. */
-class Watch {
-  states: ThreadState[] = [];
-  items = new Map<string, ThreadItem>();
-  order: string[] = [];
-  deltas: ThreadDeltaEvent[] = [];
-  private waiters: (() => void)[] = [];
-
-  constructor(client: RpcClient) {
-    client.on<ThreadState>("thread", (state) => {
-      this.states.push(state);
-      this.wake();
-    });
-    client.on<ThreadItemEvent>("thread.item", ({ item }) => {
-      if (!this.items.has(item.id)) this.order.push(item.id);
-      this.items.set(item.id, item);
-      this.wake();
-    });
-    client.on<ThreadDeltaEvent>("thread.delta", (delta) => {
-      this.deltas.push(delta);
-      this.wake();
-    });
-    client.on<{ items: ThreadItem[] }>("thread.items", ({ items }) => {
-      this.items = new Map(items.map((item) => [item.id, item]));
-      this.order = items.map((item) => item.id);
-      this.wake();
-    });
-  }
-
-  private wake(): void {
-    for (const waiter of this.waiters.splice(0)) waiter();
-  }
-
-  get state(): ThreadState {
-    return this.states[this.states.length - 1];
-  }
-
-  timeline(): ThreadItem[] {
-    return this.order.map((id) => this.items.get(id) as ThreadItem);
-  }
-
-  notices(): string[] {
-    return this.timeline().flatMap((item) => (item.kind === "notice" ? [item.text] : []));
-  }
-
-  /** The text of an item as the page would fold it: the item's text plus its later deltas. */
-  async until<T>(what: string, check: () => T | undefined | false): Promise<T> {
-    const deadline = Date.now() + 15_000;
-    while (true) {
-      const value = check();
-      if (value !== undefined && value !== false) return value;
-      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, 1_000);
-        this.waiters.push(() => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
-    }
-  }
-
-  idle(what = "the turn to end"): Promise<ThreadState> {
-    return this.until(what, () =>
-      this.state && this.state.status !== "running" && this.state.status !== "waiting"
-        ? this.state
-        : undefined,
-    );
-  }
-
-  approval(what = "an approval card"): Promise<ApprovalRequest> {
-    return this.until(what, () => this.state?.approvals_pending[0]);
-  }
-}
-
 interface Chat {
   core: RunningCore;
   client: RpcClient;
   id: string;
   workspace: string;
-  watch: Watch;
+  watch: ThreadWatch;
 }
 
 async function openChat(options: { settings?: Record<string, unknown> } = {}): Promise<Chat> {
@@ -170,7 +88,7 @@ async function openChat(options: { settings?: Record<string, unknown> } = {}): P
   folders.push(workspace);
   const { client } = core;
   if (options.settings) await client.call("app.settings", options.settings);
-  const watch = new Watch(client);
+  const watch = new ThreadWatch(client);
   const state = await client.call<ThreadState>("thread.new", {
     workspace,
     backend: "xai",
@@ -608,7 +526,7 @@ describe("approvals through the core", () => {
   it("shows one card to two connections, and an answer from one removes it for both", async () => {
     const chat = await openChat(safe);
     const other = await chat.core.connect();
-    const otherWatch = new Watch(other);
+    const otherWatch = new ThreadWatch(other);
     await other.call("thread.open", { id: chat.id });
     script(xai.completion({ toolCalls: [shellCall("c1", "echo both")] }), xai.completion({ text: "done" }));
     await send(chat, "run it");
