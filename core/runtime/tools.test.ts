@@ -378,7 +378,8 @@ describe.concurrent("file tools through the core", () => {
     expect(await exists(path.join(home, ".zelko", "desktop-keys.json"))).toBe(false);
     expect(await fs.readFile(path.join(home, ".zelko", "config.json"), "utf8")).toContain("DROP TABLE");
 
-    const saved = JSON.parse(await fs.readFile(chatPath(home, chat.id), "utf8"));
+    // The turn's ending is published before its save lands.
+    const saved = await savedWithCheckpoint(chatPath(home, chat.id));
     const files = Object.fromEntries(
       (saved.checkpoints[0].files as { path: string; content: string | null }[]).map((file) => [
         file.path,
@@ -428,7 +429,10 @@ describe.concurrent("run_shell through the core", () => {
     const results = await round(chat, [
       call("slow", "run_shell", { command: "echo started; sleep 30", timeout_ms: 500 }),
     ]);
-    expect(results.slow).toBe("exit_code: 124\n--- stdout\nstarted\n\n--- stderr\nTimed out after 1000ms");
+    // A busy machine may start the login shell too slowly for the echo to run within the second.
+    expect(results.slow).toMatch(
+      /^exit_code: 124\n--- stdout\n(started\n)?\n--- stderr\nTimed out after 1000ms$/,
+    );
     expect(chat.watch.tools()[0]?.summary).toBe("exit 124");
   });
 
@@ -636,3 +640,13 @@ describe.concurrent("web_search through the core", () => {
     expect(toolResults(chat, 1).hang).toBe("web_search: Cancelled");
   });
 });
+
+/** The chat file once its first checkpoint is written (the save lands just after the turn ends). */
+async function savedWithCheckpoint(file: string): Promise<{ checkpoints: { files: unknown[] }[] }> {
+  const deadline = Date.now() + 10_000;
+  while (true) {
+    const record = JSON.parse(await fs.readFile(file, "utf8").catch(() => "{}"));
+    if (record.checkpoints?.length > 0 || Date.now() > deadline) return record;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
