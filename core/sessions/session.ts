@@ -151,6 +151,7 @@ export class Session {
   private written: boolean;
   private readonly turns = new Set<Promise<void>>();
   private stateTimer: ReturnType<typeof setTimeout> | null = null;
+  private changesHeld = false;
 
   constructor(host: SessionHost<Session>, chat: ChatRecord, options: SessionOptions) {
     this.host = host;
@@ -249,6 +250,7 @@ export class Session {
    */
   changed(immediate = false): void {
     if (this.closed) return;
+    if (!immediate && this.changesHeld) return;
     if (immediate) {
       this.cancelStateTimer();
       this.host.changed(this);
@@ -259,6 +261,18 @@ export class Session {
       this.stateTimer = null;
       if (!this.closed) this.host.changed(this);
     }, STATE_DEBOUNCE_MS);
+  }
+
+  /** While a turn writes its ending, streamed changes wait for the one publish after the save. */
+  holdChanges(): void {
+    this.changesHeld = true;
+    this.cancelStateTimer();
+  }
+
+  /** Publishes the state held back by `holdChanges`. */
+  releaseChanges(): void {
+    this.changesHeld = false;
+    this.changed(true);
   }
 
   private cancelStateTimer(): void {

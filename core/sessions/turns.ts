@@ -77,9 +77,11 @@ export async function runTurn(session: Session, content?: ChatMessage["content"]
 
   if (end.outcome === "cancelled") session.notice("info", CANCELLED_NOTICE);
   if (end.outcome === "interrupt") session.notice("info", INTERRUPTED_NOTICE);
+  // The page learns the turn ended only once its ending is on disk.
+  session.holdChanges();
   endTurn(session, end.outcome);
   await session.persistOrToast();
-  session.changed(true);
+  session.releaseChanges();
 
   if (session.closed) return;
   if (end.askSignIn) {
