@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { StringDecoder } from "node:string_decoder";
 import { childEnv } from "../platform/childEnv";
+import { findProgram } from "../store/workspaceRipgrep";
 import { EXIT_CANCELLED, EXIT_TIMED_OUT } from "./processRunner";
 
 export const SEARCH_PROGRAM = "rg";
@@ -27,8 +28,12 @@ export interface RipgrepOptions {
  * line as it comes, so a huge answer is never held whole. A program that cannot start answers
  * `started: false`; a time-out or cancellation ends it with the runner's exit codes and a note.
  */
-export function runRipgrep(args: readonly string[], options: RipgrepOptions): Promise<RipgrepRun> {
+export async function runRipgrep(args: readonly string[], options: RipgrepOptions): Promise<RipgrepRun> {
   const timeoutMs = options.timeoutMs ?? SEARCH_TIMEOUT_MS;
+  // A full path from the search path: a bare name could start a program of the workspace's own
+  // (Windows looks in the working folder first).
+  const program = await findProgram(SEARCH_PROGRAM, options.searchPath ?? process.env.PATH ?? "");
+  if (!program) return { started: false };
   return new Promise((resolve) => {
     if (options.signal?.aborted) {
       resolve({ started: true, exitCode: EXIT_CANCELLED, stderr: "Cancelled" });
@@ -36,7 +41,7 @@ export function runRipgrep(args: readonly string[], options: RipgrepOptions): Pr
     }
     let child: ChildProcess;
     try {
-      child = spawn(SEARCH_PROGRAM, [...args], {
+      child = spawn(program, [...args], {
         cwd: options.cwd,
         env: childEnv(options.searchPath === undefined ? {} : { PATH: options.searchPath }),
         stdio: ["ignore", "pipe", "pipe"],

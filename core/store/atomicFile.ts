@@ -112,7 +112,11 @@ export function formatJson(value: unknown): string {
 }
 
 export type JsonFileRead =
-  { state: "missing" } | { state: "corrupt" } | { state: "ok"; value: Record<string, unknown> };
+  | { state: "missing" }
+  | { state: "corrupt" }
+  /** The file is there but could not be read now (permissions, I/O): never replace it on a guess. */
+  | { state: "unreadable"; error: unknown }
+  | { state: "ok"; value: Record<string, unknown> };
 
 /** Reads a JSON file that must hold an object; tells a missing file from one that does not decode. */
 export async function readJsonFile(file: string): Promise<JsonFileRead> {
@@ -121,7 +125,8 @@ export async function readJsonFile(file: string): Promise<JsonFileRead> {
     text = await fs.readFile(file, "utf8");
   } catch (error) {
     if (isMissing(error)) return { state: "missing" };
-    return { state: "corrupt" };
+    if ((error as NodeJS.ErrnoException).code === "EISDIR") return { state: "corrupt" };
+    return { state: "unreadable", error };
   }
   const value = parseJsonObject(text);
   return value ? { state: "ok", value } : { state: "corrupt" };
@@ -150,6 +155,8 @@ export function corruptName(file: string, now = new Date()): string {
  */
 export async function keepIfCorrupt(file: string): Promise<string | null> {
   const read = await readJsonFile(file);
+  // What could not be read may be whole: the write that would replace it fails instead.
+  if (read.state === "unreadable") throw read.error;
   if (read.state !== "corrupt") return null;
   const kept = corruptName(file);
   try {

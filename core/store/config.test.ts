@@ -1,7 +1,7 @@
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_CONFIG, type Environment, loadConfig, updateUserConfig, type ZelkConfig } from "./config";
 import { legacyProjectConfigPath, projectConfigPath, userConfigPath, zelkHome } from "./homePaths";
 
@@ -326,5 +326,33 @@ describe("updateUserConfig", () => {
     await updateUserConfig(home, { apiKey: "xai-key" });
     expect((await fs.stat(zelkHome(home))).mode & 0o777).toBe(0o700);
     expect((await fs.stat(userConfigPath(home))).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe("a config.json that cannot be read for the moment", () => {
+  it("fails the update and leaves the stored keys alone", async () => {
+    const home = await fs.mkdtemp(path.join(os.tmpdir(), "zelko-unreadable-"));
+    try {
+      await updateUserConfig(home, { apiKey: "xai-keep-me", token: "pass-keep-me" });
+      const file = path.join(home, ".zelko", "config.json");
+      const realRead = fs.readFile;
+      const spy = vi
+        .spyOn(fs, "readFile")
+        .mockImplementation(((target: unknown, ...rest: unknown[]) =>
+          target === file
+            ? Promise.reject(Object.assign(new Error("i/o error"), { code: "EIO" }))
+            : (realRead as (...args: unknown[]) => Promise<unknown>)(target, ...rest)) as typeof fs.readFile);
+      try {
+        await expect(updateUserConfig(home, { model: "grok-4.6" })).rejects.toThrow("i/o error");
+      } finally {
+        spy.mockRestore();
+      }
+      expect(JSON.parse(await fs.readFile(file, "utf8"))).toMatchObject({
+        apiKey: "xai-keep-me",
+        token: "pass-keep-me",
+      });
+    } finally {
+      await fs.rm(home, { recursive: true, force: true });
+    }
   });
 });

@@ -57,7 +57,10 @@ export async function loadConfig(options: LoadConfigOptions = {}): Promise<ZelkC
 export function updateUserConfig(home: string, patch: Partial<ZelkConfig>): Promise<ZelkConfig> {
   const file = userConfigPath(home);
   return withFileQueue(file, async () => {
-    const next: Record<string, unknown> = { ...(await readUserConfig(home)) };
+    const read = await readJsonFile(file);
+    // A file that exists but cannot be read now holds the user's keys: fail rather than rebuild it.
+    if (read.state === "unreadable") throw read.error;
+    const next: Record<string, unknown> = { ...normaliseConfig(read.state === "ok" ? read.value : null) };
     for (const field of CONFIG_FIELDS) {
       const value = patch[field];
       if (value !== undefined) next[field] = Array.isArray(value) ? [...value] : value;

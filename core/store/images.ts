@@ -192,14 +192,22 @@ export async function storedImagePath(home: string, file: unknown): Promise<stri
   if (typeof file !== "string" || !path.isAbsolute(file)) return null;
   const store = await realStoreDir(home);
   if (!store) return null;
+  // Judge the text first: resolving a path from a synced record must never reach out to a network
+  // share or any folder outside the store.
+  const given = path.resolve(file);
+  if (!isInsideFolder(imageStoreDir(home), given) && !isInsideFolder(store, given)) return null;
   let real: string;
   try {
-    real = await fs.realpath(file);
+    real = await fs.realpath(given);
   } catch {
     return null;
   }
-  const relative = path.relative(store, real);
-  return relative && !relative.startsWith("..") && !path.isAbsolute(relative) ? real : null;
+  return isInsideFolder(store, real) ? real : null;
+}
+
+function isInsideFolder(folder: string, file: string): boolean {
+  const relative = path.relative(folder, file);
+  return relative !== "" && !relative.startsWith("..") && !path.isAbsolute(relative);
 }
 
 // --- checked reading -------------------------------------------------------------------------

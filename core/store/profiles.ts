@@ -2,7 +2,16 @@ import { randomUUID } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { AppError } from "../../protocol/appError";
-import { corruptName, ensureDir, isMissing, readJsonFile, writeJsonFile } from "./atomicFile";
+import {
+  corruptName,
+  ensureDir,
+  formatJson,
+  isMissing,
+  readJsonFile,
+  withFileQueue,
+  writeFileAtomic,
+  writeJsonFile,
+} from "./atomicFile";
 import { assignUnownedChats } from "./chatStore";
 import { profilesPath } from "./homePaths";
 
@@ -89,10 +98,16 @@ export interface LoadedProfiles {
  * The profiles file, or a fresh one with one "private" profile that every chat without a profile
  * joins. A file that exists but cannot be used is kept aside, never overwritten.
  */
-export async function loadOrCreateProfiles(home: string, now: Date = new Date()): Promise<LoadedProfiles> {
-  const existing = await readProfiles(home);
-  if (existing) return { file: existing, created: false, assigned: 0 };
+export function loadOrCreateProfiles(home: string, now: Date = new Date()): Promise<LoadedProfiles> {
   const target = profilesPath(home);
+  return withFileQueue(target, () => loadOrCreate(home, target, now));
+}
+
+async function loadOrCreate(home: string, target: string, now: Date): Promise<LoadedProfiles> {
+  const read = await readJsonFile(target);
+  if (read.state === "unreadable") throw read.error;
+  const existing = read.state === "ok" ? decodeProfiles(read.value) : null;
+  if (existing) return { file: existing, created: false, assigned: 0 };
   try {
     await fs.rename(target, corruptName(target));
   } catch (error) {
@@ -101,7 +116,9 @@ export async function loadOrCreateProfiles(home: string, now: Date = new Date())
   const first = newProfile(FIRST_PROFILE_NAME, false, now);
   const file: ProfilesFile = { v: 1, active: first.id, profiles: [first] };
   const assigned = await assignUnownedChats(home, first.id);
-  await writeProfiles(home, file);
+  // Already inside this file's queue: write it directly.
+  await ensureDir(path.dirname(target));
+  await writeFileAtomic(target, formatJson(file));
   return { file, created: true, assigned };
 }
 

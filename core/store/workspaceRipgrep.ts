@@ -30,7 +30,8 @@ export function findProgram(
     const suffixes = process.platform === "win32" ? ["", ".exe", ".cmd", ".bat"] : [""];
     answer = (async () => {
       for (const dir of searchPath.split(path.delimiter)) {
-        if (!dir) continue;
+        // A relative entry (".") would find a program planted in whatever folder is current.
+        if (!dir || !path.isAbsolute(dir)) continue;
         for (const suffix of suffixes) {
           const file = path.join(dir, name + suffix);
           if (await isProgramFile(file)) return file;
