@@ -504,6 +504,21 @@ describe("open chats", () => {
     await expect(stat(path.join(home, ".zelko", "chats", `${chat.id}.json`))).rejects.toThrow();
   });
 
+  it("never brings back a chat deleted while it was being opened", async () => {
+    const { client, home } = await core({ XAI_API_KEY: "xai-test-key-1234" });
+    const chat = await storedChat(home, scratch, { desktop: { backend: "xai" } });
+    const [opened, deleted] = await Promise.allSettled([
+      client.call("thread.open", { id: chat.id }),
+      client.call("chats.delete", { ids: [chat.id] }),
+    ]);
+    expect(deleted).toMatchObject({ status: "fulfilled", value: { deleted: 1 } });
+    if (opened.status === "rejected") expect(opened.reason).toMatchObject({ code: "missing" });
+    await expect(client.call("thread.rename", { id: chat.id, title: "back?" })).rejects.toMatchObject({
+      code: "not_open",
+    });
+    await expect(stat(path.join(home, ".zelko", "chats", `${chat.id}.json`))).rejects.toThrow();
+  });
+
   it("refuses to make a chat with messages temporary", async () => {
     const { client, home } = await core({ XAI_API_KEY: "xai-test-key-1234" });
     const chat = await storedChat(home, scratch, { desktop: { backend: "xai" } });

@@ -81,6 +81,9 @@ export class AppController {
   profiles!: ProfilesFile;
   readonly sessions = new Map<string, Session>();
   private readonly opening = new Map<string, Promise<Session>>();
+  /** Chats being deleted: an opening that finishes meanwhile must not bring one back. */
+  readonly deleting = new Set<string>();
+  private desktopSaving: Promise<void> = Promise.resolve();
   readonly statuses = new Map<BackendId, BackendStatus>();
   readonly externals = new Map<BackendId, ExternalBackendObject>();
   /** The cancellation handle of each running sign-in flow, by flow name. */
@@ -314,7 +317,19 @@ export class AppController {
   // Desktop settings and projects
 
   saveDesktop(): Promise<void> {
-    return saveDesktopSettings(this.home, this.desktop);
+    const save = saveDesktopSettings(this.home, this.desktop);
+    this.desktopSaving = save.catch(() => undefined);
+    return save;
+  }
+
+  /** Completes when the latest desktop-settings save has (the writes themselves are queued). */
+  desktopSaved(): Promise<void> {
+    return this.desktopSaving;
+  }
+
+  /** Waits for an opening of the chat that is under way (it may fail; that is fine). */
+  async openingSettled(id: string): Promise<void> {
+    await this.opening.get(id)?.catch(() => undefined);
   }
 
   /** Saves the desktop settings in the background; a failure only costs the change. */
@@ -473,6 +488,7 @@ export class AppController {
     } catch {
       throw new AppError("That chat no longer exists.", "missing");
     }
+    if (this.deleting.has(id)) throw new AppError("That chat no longer exists.", "missing");
     const session = this.makeSession(chat, this.backendOf(chat), false);
     this.desktop = { ...this.desktop, lastThread: id };
     this.touchProject(chat.workspace);
@@ -627,6 +643,7 @@ export class AppController {
     );
     await this.watcher.close().catch(() => undefined);
     await removeImageTempDir().catch(() => undefined);
+    await this.desktopSaved();
   }
 
   /** The user's home written as "~" in a path shown to them. */

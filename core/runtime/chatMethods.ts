@@ -18,12 +18,19 @@ export async function deleteChats(
     const busy = unique.map((id) => app.sessions.get(id)).find((open) => open?.busy);
     if (busy) throw new AppError(`"${busy.title}" is still running. Stop it first.`);
   }
-  for (const id of unique) app.closeSession(id, true);
-  await Promise.all(unique.map((id) => app.closing.get(id)));
-  const result = await deleteChatsWithImages(app.home, unique, { index: app.chatIndex });
-  app.scheduleSync();
-  app.emitChats(0);
-  return { deleted: result.deleted.length, images: result.images };
+  for (const id of unique) app.deleting.add(id);
+  try {
+    // An opening under way finishes first, then is closed with the rest, so no save revives a file.
+    await Promise.all(unique.map((id) => app.openingSettled(id)));
+    for (const id of unique) app.closeSession(id, true);
+    await Promise.all(unique.map((id) => app.closing.get(id)));
+    const result = await deleteChatsWithImages(app.home, unique, { index: app.chatIndex });
+    app.scheduleSync();
+    app.emitChats(0);
+    return { deleted: result.deleted.length, images: result.images };
+  } finally {
+    for (const id of unique) app.deleting.delete(id);
+  }
 }
 
 /** The `ids` parameter as a list of texts. */
