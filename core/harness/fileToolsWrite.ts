@@ -73,12 +73,12 @@ export async function applyChange(request: ChangeRequest): Promise<string | null
     if (!approved) return DECLINED_EDIT;
   }
   return withFileQueue(resolved.abs, async () => {
-    if (asked) {
-      // The user may have changed the file while the card waited: never write over what they did not see.
-      const now = await readCurrentFile(resolved.abs);
-      if (!sameContent(now.bytes, current.bytes)) {
-        return `${request.tool}: ${resolved.key} changed while this change waited for approval. Nothing was written; read it again.`;
-      }
+    // Someone (the user, another chat) may have changed the file since it was read: never write
+    // over what the change was not made from.
+    const now = await readCurrentFile(resolved.abs);
+    if (!sameContent(now.bytes, current.bytes)) {
+      const when = asked ? "while this change waited for approval" : "since it was read";
+      return `${request.tool}: ${resolved.key} changed ${when}. Nothing was written; read it again.`;
     }
     recordSnapshot(context.snapshots, resolved.key, current.text);
     await fs.mkdir(path.dirname(resolved.abs), { recursive: true });
