@@ -96,6 +96,9 @@ describe("the openPath verdict on what a path is", () => {
     ["app.js", true],
     ["setup.exe.", true],
     ["control.CPL", true],
+    ["page.html", true],
+    ["disk.iso", true],
+    ["drawing.SVG", true],
   ])("%s is a program by name: %s", (name, program) => {
     expect(hasProgramExtension(name)).toBe(program);
   });
@@ -177,4 +180,11 @@ describe("what showItemInFolder may reveal", () => {
   ] as const)("%s: %s", async (_name, target, revealable) => {
     expect(await isRevealable(target(), "linux")).toBe(revealable);
   });
+
+  it.each(["\\\\attacker\\share\\x.png", "//attacker/share/x.png"])(
+    "never touches the network path %s on Windows",
+    async (target) => {
+      expect(await isRevealable(target, "win32")).toBe(false);
+    },
+  );
 });

@@ -51,6 +51,25 @@ const PROGRAM_EXTENSIONS = [
   ".settingcontent-ms",
   // macOS installer bundles.
   ".mpkg",
+  // Documents that run script when opened from disk, or mount disks and skip download warnings.
+  ".html",
+  ".htm",
+  ".xhtml",
+  ".svg",
+  ".mht",
+  ".mhtml",
+  ".iso",
+  ".img",
+  ".vhd",
+  ".vhdx",
+  ".xll",
+  ".chm",
+  ".inf",
+  ".library-ms",
+  ".search-ms",
+  ".website",
+  ".jnlp",
+  ".diagcab",
 ];
 
 /** Folders that macOS opens as a program (or an installer) rather than showing their contents. */
@@ -119,6 +138,8 @@ export function openPathVerdictFor(facts: PathFacts, platform: NodeJS.Platform):
 function usablePath(target: unknown, platform: NodeJS.Platform): string | null {
   if (typeof target !== "string" || target === "" || target.includes("\0")) return null;
   if (!isAbsolutePath(target, platform)) return null;
+  // A network path would make the system reach out to another host just to look at it.
+  if (platform === "win32" && /^[\\/]{2}/.test(target)) return null;
   if (platform === "win32" && baseName(target, platform).includes(":")) return null;
   return target;
 }
