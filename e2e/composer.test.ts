@@ -8,9 +8,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import type { ThreadItemEvent, ThreadState } from "../protocol/thread";
 import type { RunningCore } from "../testing/coreProcess";
 import {
+  type CompletionScript,
   type FakeModelServer,
   type RecordedRequest,
   type ScriptStep,
+  scriptCompletions,
   startFakeModelServer,
   xai,
 } from "../testing/fakeModelServer";
@@ -20,18 +22,12 @@ import { pageRig } from "./support/pageRig";
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 90_000 });
 
 let fake: FakeModelServer;
-let completions: ScriptStep[] = [];
+let completions: CompletionScript;
 
 // Registered before the rig, so the fake is up before any core and closes after the browser.
 beforeAll(async () => {
   fake = await startFakeModelServer();
-  // Model listings and completions are told apart by path, so a listing never eats a completion.
-  fake.handle(async (request) => {
-    if (request.path.endsWith("/models")) return xai.models([{ id: "grok-test", zelko_default: true }]);
-    const step = completions.shift();
-    if (!step) return xai.error(500, { error: { message: "nothing scripted" } });
-    return typeof step === "function" ? step(request) : step;
-  });
+  completions = scriptCompletions(fake, "grok-test");
 });
 
 afterAll(async () => {
@@ -42,7 +38,7 @@ const rig = pageRig();
 
 // Registered after the rig, so the script is emptied before the test's clean-ups run.
 afterEach(() => {
-  completions = [];
+  completions.clear();
 });
 
 function script(...steps: ScriptStep[]): void {

@@ -9,24 +9,26 @@ import { modelLabel } from "../protocol/modelLabels";
 import type { RpcClient } from "../protocol/rpcClient";
 import type { ApprovalRequest, ThreadState } from "../protocol/thread";
 import type { RunningCore } from "../testing/coreProcess";
-import { type FakeModelServer, type ScriptStep, startFakeModelServer, xai } from "../testing/fakeModelServer";
+import {
+  type CompletionScript,
+  type FakeModelServer,
+  type ScriptStep,
+  scriptCompletions,
+  startFakeModelServer,
+  xai,
+} from "../testing/fakeModelServer";
 import { pageRig } from "./support/pageRig";
 
 // A browser, a page build and real cores per file: generous limits for a busy CI machine.
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 120_000 });
 
 let fake: FakeModelServer;
-let completions: ScriptStep[] = [];
+let completions: CompletionScript;
 
 // Registered before the rig, so the fake is up before any core and closes after the browser.
 beforeAll(async () => {
   fake = await startFakeModelServer();
-  fake.handle(async (request) => {
-    if (request.path.endsWith("/models")) return xai.models([{ id: "grok-4.7-fast", zelko_default: true }]);
-    const step = completions.shift();
-    if (!step) return xai.error(500, { error: { message: "nothing scripted" } });
-    return typeof step === "function" ? step(request) : step;
-  });
+  completions = scriptCompletions(fake, "grok-4.7-fast");
 });
 
 afterAll(async () => {
@@ -37,7 +39,7 @@ const rig = pageRig();
 
 // Registered after the rig, so the script is emptied before the test's clean-ups run.
 afterEach(() => {
-  completions = [];
+  completions.clear();
 });
 
 /** Waits for a value to pass, with room for a busy machine. */

@@ -787,3 +787,27 @@ function splitBuffer(buffer: Buffer, size: number): Buffer[] {
   for (let i = 0; i < buffer.length; i += size) out.push(buffer.subarray(i, i + size));
   return out;
 }
+
+/** A queue of chat completions served apart from model listings. */
+export interface CompletionScript {
+  push(...steps: ScriptStep[]): void;
+  clear(): void;
+}
+
+/**
+ * Answers model listings with `models` and every other request with the next pushed step, so a
+ * background listing never eats a scripted completion. An empty queue answers a 500.
+ */
+export function scriptCompletions(fake: FakeModelServer, models: string): CompletionScript {
+  const steps: ScriptStep[] = [];
+  fake.handle(async (request) => {
+    if (request.path.endsWith("/models")) return xai.models([{ id: models, zelko_default: true }]);
+    const step = steps.shift();
+    if (!step) return xai.error(500, { error: { message: "nothing scripted" } });
+    return typeof step === "function" ? step(request) : step;
+  });
+  return {
+    push: (...more) => void steps.push(...more),
+    clear: () => void steps.splice(0),
+  };
+}

@@ -16,8 +16,9 @@ import type {
 } from "../../protocol/thread";
 import { type RunningCore, startCore } from "../../testing/coreProcess";
 import {
+  type CompletionScript,
   type FakeModelServer,
-  type ScriptStep,
+  scriptCompletions,
   startFakeModelServer,
   xai,
 } from "../../testing/fakeModelServer";
@@ -28,24 +29,19 @@ const BUSY_REWIND = "Wait for the zelk to finish (or stop it) before rewinding."
 const BUSY_UNDO = "Wait for the zelk to finish (or stop it) before undoing an edit.";
 
 let fake: FakeModelServer;
-let completions: ScriptStep[] = [];
+let completions: CompletionScript;
 const cores: RunningCore[] = [];
 const folders: string[] = [];
 
 beforeAll(async () => {
   fake = await startFakeModelServer();
-  fake.handle(async (request) => {
-    if (request.path.endsWith("/models")) return xai.models([{ id: "grok-test", zelko_default: true }]);
-    const step = completions.shift();
-    if (!step) return xai.error(500, { error: { message: "nothing scripted" } });
-    return typeof step === "function" ? step(request) : step;
-  });
+  completions = scriptCompletions(fake, "grok-test");
 });
 afterAll(async () => {
   await fake.close();
 });
 afterEach(async () => {
-  completions = [];
+  completions.clear();
   await Promise.all(cores.splice(0).map((core) => core.stop("SIGKILL")));
   await Promise.all(folders.splice(0).map((folder) => fs.rm(folder, { recursive: true, force: true })));
 });

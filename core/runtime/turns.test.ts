@@ -7,9 +7,11 @@ import type { RpcClient } from "../../protocol/rpcClient";
 import type { QueuedMessage, ThreadItem, ThreadState, ToolItem } from "../../protocol/thread";
 import { type RunningCore, startCore } from "../../testing/coreProcess";
 import {
+  type CompletionScript,
   type FakeModelServer,
   type RecordedRequest,
   type ScriptStep,
+  scriptCompletions,
   startFakeModelServer,
   xai,
 } from "../../testing/fakeModelServer";
@@ -18,20 +20,13 @@ import { ThreadWatch } from "../../testing/threadWatch";
 import { chatPath } from "../store/chatIds";
 
 let fake: FakeModelServer;
-let completions: ScriptStep[] = [];
+let completions: CompletionScript;
 const cores: RunningCore[] = [];
 const folders: string[] = [];
 
 beforeAll(async () => {
   fake = await startFakeModelServer();
-  // Model lists and completions are told apart by path, so a background model listing never eats
-  // a scripted completion.
-  fake.handle(async (request) => {
-    if (request.path.endsWith("/models")) return xai.models([{ id: "grok-test", zelko_default: true }]);
-    const step = completions.shift();
-    if (!step) return xai.error(500, { error: { message: "nothing scripted" } });
-    return typeof step === "function" ? step(request) : step;
-  });
+  completions = scriptCompletions(fake, "grok-test");
 });
 afterAll(async () => {
   await fake.close();
@@ -40,7 +35,7 @@ beforeEach(() => {
   firstRequest = fake.requests.length;
 });
 afterEach(async () => {
-  completions = [];
+  completions.clear();
   await Promise.all(cores.splice(0).map((core) => core.stop("SIGKILL")));
   await Promise.all(folders.splice(0).map((folder) => fs.rm(folder, { recursive: true, force: true })));
 });
