@@ -25,7 +25,8 @@ const CODEX_VERSION = "0.177.3";
 
 // Codex declines to set up its helpers under the system temp folder, so the test homes live elsewhere.
 function outsideTemp(): string {
-  const cache = path.join(os.homedir(), ".cache");
+  // The account's own home, not HOME: the tests run with HOME set to an empty temp folder.
+  const cache = path.join(os.userInfo().homedir, ".cache");
   return cache.startsWith(os.tmpdir()) ? path.join(REPO, "node_modules", ".cache") : cache;
 }
 

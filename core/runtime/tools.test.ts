@@ -612,17 +612,16 @@ describe.concurrent("web_search through the core", () => {
 
   it("safe mode refuses addresses of this computer, by number and by name, without reaching them", async () => {
     const chat = await openChat("safe");
-    const asked = pages.requests.length;
     const results = await round(chat, [
-      call("number", "web_search", { query: `http://127.0.0.1:${pages.port}/text` }),
-      call("name", "web_search", { query: `http://localhost:${pages.port}/text` }),
-      call("mapped", "web_search", { query: `http://[::ffff:127.0.0.1]:${pages.port}/text` }),
+      call("number", "web_search", { query: `http://127.0.0.1:${pages.port}/never-fetched` }),
+      call("name", "web_search", { query: `http://localhost:${pages.port}/never-fetched` }),
+      call("mapped", "web_search", { query: `http://[::ffff:127.0.0.1]:${pages.port}/never-fetched` }),
     ]);
     expect(results.number).toMatch(/^Blocked: 127\.0\.0\.1 is a loopback address\. .*use run_shell/);
     expect(results.name).toMatch(/^Blocked: localhost resolves to .*, a loopback address\./);
     expect(results.mapped).toMatch(/^Blocked: ::ffff:7f00:1 is a loopback address\./);
     expect(everAsked(chat.watch)).toBe(false);
-    expect(pages.requests.slice(asked).filter((request) => request.path === "/text")).toEqual([]);
+    expect(pages.requests.filter((request) => request.path === "/never-fetched")).toEqual([]);
   });
 
   it("cancelling the turn ends a fetch that is waiting for its page", async () => {
