@@ -10,6 +10,7 @@ import { imageFromData, imageFromPath, readStoredImage } from "../store/images";
 import type { AppController } from "./appController";
 import { bugReportUrl } from "./bugReport";
 import { deleteChats, idList } from "./chatMethods";
+import { chatStatus } from "./chatStatus";
 import { forgetBackend, saveAnthropicKey, saveXaiKey } from "./keyMethods";
 import { profileMethods } from "./profileMethods";
 import { addProjectFolder, initProject, removeProjectFolder, workspaceInfo } from "./projectMethods";
@@ -103,8 +104,8 @@ const methods: Record<string, Method> = {
   "thread.review": reviewMethods.review,
   "thread.summarize": turnMethods.summarize,
   "thread.temp": (app, p) => app.setTemp(p.id, p.temp === true),
-  "thread.status": notYet("Chat status rows"),
-  "thread.usage": notYet("Chat usage"),
+  "thread.status": (app, p) => chatStatus(app, p.id),
+  "thread.usage": (app, p) => app.session(p.id).usageRows(),
   "usage.details": notYet("Usage details"),
   "thread.command": notYet("Slash commands"),
 
