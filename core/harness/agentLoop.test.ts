@@ -63,6 +63,13 @@ function loop(
   return { input, events, client, abort };
 }
 
+/** A stream that sends its events, fires the stop, then never ends: it ignores the signal. */
+async function* ignoresStop(events: StreamEvent[], abort: AbortController): AsyncGenerator<StreamEvent> {
+  for (const event of events) yield event;
+  abort.abort();
+  await new Promise<never>(() => undefined);
+}
+
 const echo = (name: HarnessTool["name"]) =>
   fakeTool(name, async (args) => `${name} ran ${JSON.stringify(args)}`);
 
@@ -429,6 +436,19 @@ describe("runAgent: context and compaction", () => {
       { type: "status", text: COMPACTED_STATUS },
     ]);
     expect(result.contextAnchor).toBeNull();
+  });
+
+  it("a stop while the summary streams ends the turn as stopped, with the history as it was and the marker", async () => {
+    const { input, abort } = loop([() => ignoresStop([{ type: "text", text: "half a sum" }], abort)], {
+      messages: history(...turns(7), { role: "user", content: "next" }),
+    });
+    const result = await runAgent(input);
+    expect(result.stopped).toBe("cancelled");
+    expect(result.messages).toHaveLength(1 + 8 + 1);
+    expect(result.messages.slice(-2)).toEqual([
+      { role: "user", content: "next" },
+      { role: "assistant", content: INTERRUPTED_MARKER },
+    ]);
   });
 
   it("starts the estimate from a given anchor and moves it to the prompt size reported", async () => {

@@ -1,8 +1,8 @@
 import type { ClaudeSpend } from "../providers/claudeSpend";
-import type { StreamEvent, TokenUsage } from "../providers/modelClient";
+import type { ModelClient, StreamEvent, TokenUsage } from "../providers/modelClient";
 import type { ChatMessage, ChatMode, ToolCall } from "../store/chatRecord";
 import { estimateCostUsd } from "./agentLoopCost";
-import { compact } from "./compaction";
+import { type CompactResult, compact } from "./compaction";
 import { CONTEXT_BUDGET, type ContextAnchor, estimateContext } from "./contextEstimate";
 import { withModeNotes } from "./systemPrompt";
 import type { Snapshots, ToolUserSide, TurnToolContext } from "./toolContext";
@@ -278,7 +278,20 @@ export async function runAgent(input: AgentInput): Promise<AgentResult> {
     if (tokens >= budget) return result("budget");
 
     if (estimate >= CONTEXT_BUDGET && nonSystemCount(messages) - compactedAt >= COMPACT_EVERY) {
-      const compacted = await compact(client, messages, model, signal, effort);
+      let compacted: CompactResult;
+      try {
+        // The summary streams under the same stop rules as a round: a stop keeps the turn so far.
+        const guarded: ModelClient = {
+          stream: (request) => guardedStream(client.stream(request), signal, graceMs),
+          listModels: () => client.listModels(),
+        };
+        compacted = await compact(guarded, messages, model, signal, effort);
+      } catch (error) {
+        if (!signal.aborted) throw error;
+        closeOutCancelled(messages, "");
+        emitContext();
+        return result("cancelled");
+      }
       const changed =
         compacted.messages.length !== messages.length ||
         compacted.messages.some((message, at) => message !== messages[at]);
