@@ -3,6 +3,7 @@ import path from "node:path";
 import type { ToolSchema } from "../providers/chatMessage";
 import {
   clipWithHidden,
+  codedError,
   type FileToolContext,
   optionalText,
   requiredText,
@@ -55,6 +56,8 @@ export async function grepTool(args: Record<string, unknown>, context: FileToolC
     if (resolved.blocked) return resolved.blocked;
     shown = shownPath(resolved, given);
     const stat = await fs.stat(resolved.abs);
+    // A named pipe or device would hold the search until its time-out.
+    if (!stat.isDirectory() && !stat.isFile()) throw codedError("ENOTREG");
     const guarded = await credentialPaths(context.home);
 
     const fromProgram = await searchWithProgram(resolved.abs, pattern, glob, guarded, context);

@@ -281,6 +281,7 @@ describe.concurrent("file tools through the core", () => {
       // Were the pattern ever read as an option, the search program would run this file through sh.
       const pwned = path.join(chat.workspace, "pwned");
       await fs.writeFile(path.join(chat.workspace, "evil.sh"), `touch '${pwned}'\n`);
+      mkfifo(path.join(chat.workspace, "pipe"));
       const shown = (file: string) => (program ? path.join(chat.workspace, file) : file);
       const results = await round(chat, [
         call("find", "grep", { pattern: "const b" }),
@@ -292,6 +293,7 @@ describe.concurrent("file tools through the core", () => {
         call("home", "grep", { pattern: "deny[C]ommands", path: "~/.zelko" }),
         call("key", "grep", { pattern: ".", path: "~/.zelko/config.json" }),
         call("missing", "grep", { pattern: "x", path: "gone" }),
+        call("pipe", "grep", { pattern: "x", path: "pipe" }),
       ]);
       expect(results.find).toBe(`${shown("src/b.ts")}:1:export const b = 2;`);
       expect(results.glob).toBe(`${shown("src/b.ts")}:1:export const b = 2;`);
@@ -307,6 +309,7 @@ describe.concurrent("file tools through the core", () => {
       expect(results.home).not.toContain("config.json");
       expect(results.key).toMatch(/^Blocked: ~\/\.zelko\/config\.json holds Zelko's keys/);
       expect(results.missing).toBe("grep: No such file or directory: gone");
+      expect(results.pipe).toBe("grep: Not a regular file: pipe");
       expect(statusOf(chat, "bad")).toBe("error");
     },
   );
