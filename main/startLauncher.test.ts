@@ -36,6 +36,17 @@ async function recorder(dir: string, name: string, file: string, exitCode = 7): 
   return program;
 }
 
+/** The line the shell prints once its first window is shown. */
+const WINDOW_SHOWN = "ZELKO_SHELL_WINDOW_SHOWN";
+
+/** A stand-in `electron` binary in `dir` that runs `body` as Node. */
+async function fakeElectron(dir: string, body: string): Promise<string> {
+  const program = path.join(dir, "electron");
+  await writeFile(program, `#!${process.execPath}\n${body}\n`);
+  await chmod(program, 0o755);
+  return program;
+}
+
 function launch(args: string[], env: Record<string, string | undefined>) {
   const child = spawn(process.execPath, [LAUNCHER, ...args], {
     env: coreEnv(env),
@@ -102,11 +113,22 @@ async function builtPage(): Promise<string> {
   return dir;
 }
 
+/** What Chromium logs when its sandbox helper is not setuid root, before it aborts. */
+const SANDBOX_LOG =
+  "[4242:0101/000000.000000:ERROR:ozone_platform_x11.cc(245)] Missing X server or $DISPLAY\n" +
+  "[4242:0101/000000.000000:FATAL:setuid_sandbox_host.cc(158)] The SUID sandbox helper binary was found, " +
+  "but is not configured correctly. You need to make sure that /x/chrome-sandbox is owned by root and has mode 4755.\n";
+
 describe.skipIf(process.platform === "win32")("npm start's launcher", () => {
   it("runs Electron on the bundled shell when the binary is there, without ELECTRON_RUN_AS_NODE", async () => {
     const dir = await tempDir("zelko-electron-");
     const record = path.join(dir, "record.json");
-    await recorder(dir, "electron", record);
+    await fakeElectron(
+      dir,
+      `require("node:fs").writeFileSync(${JSON.stringify(record)}, JSON.stringify({ args: process.argv.slice(2), ` +
+        `token: process.env.ZELKO_DESKTOP_TOKEN ?? null, runAsNode: process.env.ELECTRON_RUN_AS_NODE ?? null }));\n` +
+        `process.stdout.write(${JSON.stringify(`${WINDOW_SHOWN}\n`)}, () => process.exit(7));`,
+    );
     const run = launch([], {
       ELECTRON_OVERRIDE_DIST_PATH: dir,
       ELECTRON_RUN_AS_NODE: "1",
@@ -118,6 +140,50 @@ describe.skipIf(process.platform === "win32")("npm start's launcher", () => {
       token: null,
       runAsNode: null,
     });
+    expect(run.stdout()).not.toContain("Electron cannot start");
+  });
+
+  type OwnExitRow = [string, string, number, string, string];
+  const ownExits: OwnExitRow[] = [
+    [
+      "it showed its window and then quit",
+      `process.stdout.write("shell starting\\n");
+       process.stderr.write("[1:0101/000000.000000:ERROR:gpu_init.cc(1)] Passthrough is not supported\\n");
+       process.stdout.write(${JSON.stringify(WINDOW_SHOWN.slice(0, 6))});
+       setTimeout(() => process.stdout.write(${JSON.stringify(`${WINDOW_SHOWN.slice(6)}\n`)} + "[core] ready\\n",
+         () => process.exit(0)), 50);`,
+      0,
+      "shell starting\n[core] ready\n",
+      "[1:0101/000000.000000:ERROR:gpu_init.cc(1)] Passthrough is not supported\n",
+    ],
+    [
+      "it ended cleanly before any window (another instance took over)",
+      `process.stdout.write("${WINDOW_SHOWN}_NOT\\n${WINDOW_SHOWN.slice(0, 6)}", () => process.exit(0));`,
+      0,
+      `${WINDOW_SHOWN}_NOT\n${WINDOW_SHOWN.slice(0, 6)}`,
+      "",
+    ],
+  ];
+
+  it.each(ownExits)(
+    "ends with Electron, passing its output on, when %s",
+    async (_name, body, code, stdout, stderr) => {
+      const dir = await tempDir("zelko-electron-");
+      await fakeElectron(dir, body);
+      const run = launch([], { ELECTRON_OVERRIDE_DIST_PATH: dir, DISPLAY: ":99" });
+      expect(await run.exited).toBe(code);
+      expect(run.stdout()).toBe(stdout);
+      expect(run.stderr()).toBe(stderr);
+    },
+  );
+
+  it("ends with Electron, not in the browser, when Ctrl+C stops it before its window shows", async () => {
+    const dir = await tempDir("zelko-electron-");
+    await fakeElectron(dir, `process.stdout.write("waiting\\n"); setInterval(() => {}, 1000);`);
+    const run = launch([], { ELECTRON_OVERRIDE_DIST_PATH: dir, DISPLAY: ":99" });
+    await expect.poll(run.stdout, { timeout: 15_000 }).toContain("waiting\n");
+    expect(await stopped(run.child, run.exited)).toBe(1);
+    expect(run.stdout()).toBe("waiting\n");
   });
 
   it("without Electron, serves the page, opens a one-time launch link and connects to the core by token", async () => {
@@ -180,7 +246,7 @@ describe.skipIf(process.platform === "win32")("npm start's launcher", () => {
     expect(await stopped(run.child, run.exited)).toBe(0);
   });
 
-  type FallbackRow = [string, () => Promise<Record<string, string | undefined>>, RegExp];
+  type FallbackRow = [string, () => Promise<Record<string, string | undefined>>, RegExp, string?];
   const fallbacks: FallbackRow[] = [
     [
       "its binary cannot be had",
@@ -196,6 +262,28 @@ describe.skipIf(process.platform === "win32")("npm start's launcher", () => {
       },
       /^Electron cannot start here: Electron could not be run \(exit code 127\)\. Zelko opens in your browser instead\.\n/,
     ],
+    [
+      "it dies by a signal before showing its window",
+      async () => {
+        const dir = await tempDir("zelko-crashing-electron-");
+        await fakeElectron(dir, `process.kill(process.pid, "SIGKILL");`);
+        return { ELECTRON_OVERRIDE_DIST_PATH: dir, DISPLAY: ":99" };
+      },
+      /^Electron cannot start here: Electron stopped before it showed its window \(signal SIGKILL\)\. Zelko opens in your browser instead\.\n/,
+    ],
+    [
+      "it aborts with a FATAL line before showing its window",
+      async () => {
+        const dir = await tempDir("zelko-sandboxed-electron-");
+        await fakeElectron(
+          dir,
+          `process.stderr.write(${JSON.stringify(SANDBOX_LOG)}, () => process.exit(1));`,
+        );
+        return { ELECTRON_OVERRIDE_DIST_PATH: dir, DISPLAY: ":99" };
+      },
+      /^Electron cannot start here: Electron stopped before it showed its window \(exit code 1: The SUID sandbox helper binary was found, but is not configured correctly\. You need to make sure that \/x\/chrome-sandbox is owned by root and has mode 4755\.\)\. Zelko opens in your browser instead\.\n/,
+      SANDBOX_LOG,
+    ],
   ];
   if (process.platform === "linux")
     fallbacks.push([
@@ -204,12 +292,13 @@ describe.skipIf(process.platform === "win32")("npm start's launcher", () => {
       /^Electron cannot start here: there is no display to show a window on\. Zelko opens in your browser instead\.\n/,
     ]);
 
-  it.each(fallbacks)("falls back to the browser, saying why, when %s", async (_name, env, why) => {
+  it.each(fallbacks)("falls back to the browser, saying why, when %s", async (_name, env, why, stderr) => {
     const home = await tempDir("zelko-launch-home-");
     const page = await builtPage();
     const run = launch(["--no-open", "--page-dir", page], { ZELKO_DESKTOP_HOME: home, ...(await env()) });
     await expect.poll(run.stdout, { timeout: 15_000 }).toContain("Press Ctrl+C to stop.");
     expect(run.stdout()).toMatch(why);
+    if (stderr) expect(run.stderr()).toContain(stderr);
     const { corePort, token } = printedAddress(run.stdout());
     const { rpcPort } = await openWsPort(corePort, token);
     const client = new RpcClient(rpcPort);

@@ -102,14 +102,90 @@ function findElectron() {
   });
 }
 
-/** Runs the shell; resolves with a reason when Electron could not be started at all. */
+/** The line the shell prints on stdout once its first window is shown (main/main.ts). */
+const WINDOW_SHOWN_MARKER = "ZELKO_SHELL_WINDOW_SHOWN";
+/** How long output still in flight from a dead Electron is awaited; its helpers may hold the pipes open. */
+const ELECTRON_DRAIN_LIMIT_MS = 1000;
+
+/**
+ * Why Electron died, from what it wrote: its first FATAL line (as Chromium logs them, without the
+ * `[pid:time:FATAL:file(line)]` prefix), else its first error line.
+ */
+function electronFailureLine(stderr) {
+  const lines = stderr.split("\n").map((line) => line.trim());
+  const line =
+    lines.find((candidate) => /\bFATAL\b/.test(candidate)) ??
+    lines.find((candidate) => /\b\w*error\b|\bfailed\b|\bcannot\b/i.test(candidate));
+  return line?.replace(/^\[[^\]]*\]\s*/, "").replace(/^Error: /, "") || undefined;
+}
+
+/**
+ * Copies Electron's stdout to ours, minus the window marker line; `onMarker` runs when it arrives.
+ * Until then output goes on by whole lines (and any partial line that cannot be the marker).
+ */
+function markerFilter(onMarker) {
+  let seen = false;
+  let pending = "";
+  const write = (text) => {
+    if (text) process.stdout.write(text);
+  };
+  return {
+    data(chunk) {
+      if (seen) {
+        write(chunk);
+        return;
+      }
+      pending += chunk;
+      let newline = pending.indexOf("\n");
+      while (!seen && newline >= 0) {
+        const line = pending.slice(0, newline + 1);
+        pending = pending.slice(newline + 1);
+        if (line.replace(/\r?\n$/, "") === WINDOW_SHOWN_MARKER) {
+          seen = true;
+          onMarker();
+        } else write(line);
+        newline = pending.indexOf("\n");
+      }
+      if (seen || !WINDOW_SHOWN_MARKER.startsWith(pending.replace(/\r$/, ""))) {
+        write(pending);
+        pending = "";
+      }
+    },
+    end() {
+      write(pending);
+      pending = "";
+    },
+  };
+}
+
+/**
+ * Runs the shell; resolves with a reason when Electron cannot start here: it could not be run, or
+ * it died (non-zero or by a signal) before showing its window. Once the window is shown, or when
+ * it ends cleanly or on our Ctrl+C before that, its exit is ours.
+ */
 function runElectron(binary) {
   const env = { ...process.env };
   // Set, it would make Electron behave as plain Node.
   delete env.ELECTRON_RUN_AS_NODE;
   return new Promise((resolve) => {
-    const child = spawn(binary, [path.join(dist, "main.js")], { stdio: "inherit", env });
+    // Its output is piped only to spot the marker and the reason it died; both are passed on as they come.
+    const child = spawn(binary, [path.join(dist, "main.js")], { stdio: ["inherit", "pipe", "pipe"], env });
+    let shown = false;
+    let stopping = false;
+    let stderr = "";
+    const stdout = markerFilter(() => {
+      shown = true;
+      stderr = "";
+    });
+    child.stdout.setEncoding("utf8");
+    child.stderr.setEncoding("utf8");
+    child.stdout.on("data", stdout.data);
+    child.stderr.on("data", (chunk) => {
+      process.stderr.write(chunk);
+      if (!shown && stderr.length < 64 * 1024) stderr += chunk;
+    });
     const forward = () => {
+      stopping = true;
       if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
     };
     child.once("spawn", () => {
@@ -117,9 +193,26 @@ function runElectron(binary) {
     });
     child.once("error", (error) => resolve({ reason: `Electron could not be run (${error.message})` }));
     child.once("exit", (code, signal) => {
-      // 126 and 127: the system could not execute the binary or load its libraries.
-      if (code === 126 || code === 127) resolve({ reason: `Electron could not be run (exit code ${code})` });
-      else process.exit(code ?? (signal ? 1 : 0));
+      const closed = new Promise((done) => child.once("close", done));
+      const drained = new Promise((done) => setTimeout(done, ELECTRON_DRAIN_LIMIT_MS).unref());
+      void Promise.race([closed, drained]).then(() => {
+        stdout.end();
+        if (shown || stopping || code === 0) {
+          process.exit(code ?? (signal ? 1 : 0));
+          return;
+        }
+        for (const name of ["SIGINT", "SIGTERM"]) process.off(name, forward);
+        child.stdout.off("data", stdout.data);
+        child.stdout.on("data", (chunk) => process.stdout.write(chunk));
+        // 126 and 127: the system could not execute the binary or load its libraries.
+        const lead =
+          code === 126 || code === 127
+            ? "Electron could not be run"
+            : "Electron stopped before it showed its window";
+        const how = signal ? `signal ${signal}` : `exit code ${code}`;
+        const why = electronFailureLine(stderr);
+        resolve({ reason: `${lead} (${how}${why ? `: ${why}` : ""})` });
+      });
     });
   });
 }
