@@ -120,7 +120,9 @@ export function ApprovalCard({ chatId, request, first }: ApprovalCardProps) {
       ) : null}
       {request.diff ? (
         <div className="approval-change">
-          <div className="approval-path">{request.diff.path}</div>
+          <div className="approval-path">
+            <EscapedLine text={request.diff.path} />
+          </div>
           <div
             ref={hasDiff ? setBox : undefined}
             className="approval-diff"

@@ -16,7 +16,13 @@ export function RewindDialog({ overlay }: { overlay: RewindOverlay }) {
   const run = async () => {
     if (!point) return;
     setBusy(true);
-    const done = await rewindChat(store, overlay.threadId, point.index, point.hasCheckpoint && restore);
+    const done = await rewindChat(
+      store,
+      overlay.threadId,
+      point.index,
+      point.hasCheckpoint && restore,
+      overlay,
+    );
     if (!done) setBusy(false);
   };
   return (

@@ -172,6 +172,37 @@ describe("questions", () => {
     prompt.complete(undefined);
     await expect(typed).resolves.toBeUndefined();
   });
+
+  it.each<[string, (store: ReturnType<typeof testStore>["store"]) => void]>([
+    ["another view replaces the stack", (store) => store.replaceOverlays(palette)],
+    ["the top is popped", (store) => store.popOverlay()],
+    ["the stack is emptied", (store) => store.replaceOverlays(null)],
+  ])("answers a waiting question as dismissed when %s", async (_name, close) => {
+    const { store } = testStore();
+    const asked = store.confirm({ title: "Delete?", yes: "Delete" });
+    close(store);
+    await expect(asked).resolves.toBeUndefined();
+    const typed = store.prompt({ title: "Rename chat", value: "Old" });
+    close(store);
+    await expect(typed).resolves.toBeUndefined();
+  });
+
+  it("keeps a question waiting while a dialog opens above it", async () => {
+    const { store } = testStore();
+    let answered = false;
+    const asked = store.confirm({ title: "Delete?", yes: "Delete" }).then((answer) => {
+      answered = true;
+      return answer;
+    });
+    store.pushOverlay(settings);
+    await Promise.resolve();
+    expect(answered).toBe(false);
+    store.popOverlay();
+    const top = store.get().overlay;
+    if (top?.kind !== "confirm") throw new Error("no confirm");
+    top.complete(true);
+    await expect(asked).resolves.toBe(true);
+  });
 });
 
 describe("core events", () => {

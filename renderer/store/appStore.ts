@@ -5,7 +5,7 @@ import type { ThreadState } from "../../protocol/thread";
 import type { ShellAdapter } from "../shell/shellAdapter";
 import { applyDeltas, DeltaBuffer, type FrameScheduler } from "./deltaBuffer";
 import { backgroundNotification } from "./notificationRule";
-import { overlaysAfter, toastDuration, withToast } from "./overlayStack";
+import { droppedQuestions, overlaysAfter, toastDuration, withToast } from "./overlayStack";
 import {
   clampRound,
   NOTIFY_ON_DONE_KEY,
@@ -100,6 +100,16 @@ export class AppStore {
     next.overlay = stack.overlay;
     this.state = next;
     for (const listener of [...this.listeners]) listener(next);
+    // A question closed by anything but its own buttons (another dialog, a view change) answers
+    // "dismissed", so its caller never waits for good. Later, so a button that closes its dialog
+    // and then answers is heard first.
+    if (stack.overlays !== previous.overlays) {
+      for (const dropped of droppedQuestions(previous.overlays, stack.overlays)) {
+        if (dropped.kind === "confirm" || dropped.kind === "prompt") {
+          queueMicrotask(() => dropped.complete(undefined));
+        }
+      }
+    }
   }
 
   subscribe(listener: Listener): () => void {

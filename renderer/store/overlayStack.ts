@@ -14,6 +14,13 @@ export function overlaysAfter(
   return { overlays, overlay: overlays.length > 0 ? overlays[overlays.length - 1] : null };
 }
 
+/** The questions a new stack leaves out: each still waits for its answer. */
+export function droppedQuestions(before: readonly Overlay[], after: readonly Overlay[]): Overlay[] {
+  return before.filter(
+    (overlay) => (overlay.kind === "confirm" || overlay.kind === "prompt") && !after.includes(overlay),
+  );
+}
+
 /** At most four toasts: the new one and the three newest before it. */
 export const TOAST_LIMIT = 4;
 
