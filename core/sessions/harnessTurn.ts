@@ -33,9 +33,14 @@ export async function rulesText(session: Session): Promise<string> {
   return session.host.rules(session.workspace).catch(() => "");
 }
 
-function recordCheckpoint(session: Session, atMessage: number, snapshots: Snapshots): void {
+function recordCheckpoint(
+  session: Session,
+  atMessage: number,
+  snapshots: Snapshots,
+  messageId = session.messages[atMessage]?.id,
+): void {
   // Anchored by id too: a later merge or compaction must never attach it to another message.
-  const checkpoint = checkpointFromSnapshots(atMessage, snapshots, session.messages[atMessage]?.id);
+  const checkpoint = checkpointFromSnapshots(atMessage, snapshots, messageId);
   if (checkpoint) session.chat.checkpoints = [...(session.chat.checkpoints ?? []), checkpoint];
 }
 
@@ -114,9 +119,11 @@ export async function runHarness(session: Session, hasNewMessage: boolean): Prom
     session.sessionTokens = result.sessionTokens;
     session.anchor = result.contextAnchor;
     session.contextTokens = result.contextTokens;
-    // A compaction may have moved the user message, or summarised it away (then the summary anchors).
+    // A compaction may have moved the user message, or summarised it away: then the checkpoint
+    // keeps that message's id, so it is never applied to another message (the summary included).
     const at = userMessage ? history.indexOf(userMessage) : -1;
-    recordCheckpoint(session, Math.max(0, at), snapshots);
+    if (at >= 0 || !userMessage?.id) recordCheckpoint(session, Math.max(0, at), snapshots);
+    else recordCheckpoint(session, 0, snapshots, userMessage.id);
     if (result.stopped === "budget") session.notice("warn", BUDGET_NOTICE);
     if (access.authMode === "proxy") void session.refreshQuota();
 

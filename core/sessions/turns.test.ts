@@ -185,6 +185,42 @@ describe("a harness turn", () => {
     ]);
   });
 
+  it("never anchors a checkpoint to the summary when a compaction mid-turn summarised its message away", async () => {
+    const big = "x".repeat(100_000);
+    const earlier = Array.from({ length: 7 }, (_, at) => ({
+      role: at % 2 ? "assistant" : "user",
+      content: big,
+      id: `m-${at}`,
+    })) as ChatRecord["messages"];
+    const summary = (text: string) => [
+      { type: "text", text } as const,
+      { type: "done", finishReason: "stop" } as const,
+    ];
+    const write = (id: string) =>
+      callsTools([{ id, name: "write_file", args: JSON.stringify({ path: `${id}.txt`, content: big }) }]);
+    harnessOn(
+      scriptedClient([
+        summary("first gist"),
+        write("w1"),
+        write("w2"),
+        write("w3"),
+        summary("second gist"),
+        answers("done"),
+      ]),
+    );
+    const session = open("xai", { messages: earlier });
+    await session.runTurn("write three big files");
+    expect(session.lastOutcome).toBe("done");
+    const userMessage = session.messages.find((message) => message.content === "write three big files");
+    expect(userMessage).toBeUndefined();
+    expect(session.chat.checkpoints).toHaveLength(1);
+    expect(session.chat.checkpoints?.[0].messageId).toMatch(/\S/);
+    expect(session.messages.some((message) => message.id === session.chat.checkpoints?.[0].messageId)).toBe(
+      false,
+    );
+    expect(session.rewindPoints().some((point) => point.hasCheckpoint)).toBe(false);
+  });
+
   it("ends with the budget notice once the session's tokens are spent", async () => {
     withConfig({ maxTokensPerSession: 100 });
     harnessOn(
