@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { ApprovalRequest, ThreadItem } from "../../protocol/thread";
 import {
   type ClaudeFolder,
+  FAKE_CLAUDE,
   type FakeClaudeScript,
   fakeClaudeFolder,
   offlineClaudeEnv,
@@ -424,6 +425,47 @@ describe("a turn with the scripted program", () => {
       const sleeper = Number(log.find((entry) => entry.sleeper)?.sleeper);
       const program = Number(log.find((entry) => (entry.argv as string[] | undefined)?.includes("-p"))?.pid);
       for (const pid of [program, sleeper]) expect(await goneSoon(pid)).toBe(true);
+    },
+    20_000,
+  );
+});
+
+describe("a stop while the turn is being set up", () => {
+  it.runIf(process.platform !== "win32")(
+    "ends cancelled without starting the turn when Stop comes while the program is asked about its options",
+    async () => {
+      const claude = await fakeClaudeFolder({ steps: [{ send: init }, { send: success }] });
+      claudes.push(claude);
+      const folder = await tempFolder();
+      const asked = path.join(folder, "help-asked");
+      const go = path.join(folder, "help-go");
+      // Holds the option query until the test lets it answer.
+      const held = path.join(folder, "claude");
+      await fs.writeFile(
+        held,
+        [
+          "#!/bin/sh",
+          'if [ "$1" = "--help" ]; then',
+          `  : > '${asked}'`,
+          `  while [ ! -e '${go}' ]; do sleep 0.02; done`,
+          "fi",
+          `exec '${process.execPath}' '${FAKE_CLAUDE}' "$@"`,
+          "",
+        ].join("\n"),
+        { mode: 0o755 },
+      );
+      const env = { ...process.env, ...claude.env };
+      const backend = new ClaudeCodeBackend({ executable: held, env: () => env });
+      const stop = new AbortController();
+      const running = backend
+        .runner()
+        .run(turnRequest(folder, { providerThread: "s-1", signal: stop.signal }), recordingSink().sink);
+      while (!existsSync(asked)) await new Promise((resolve) => setTimeout(resolve, 10));
+      stop.abort();
+      await fs.writeFile(go, "");
+      expect(await running).toEqual({ text: "", stopped: "cancelled" });
+      const turns = claude.log().filter((entry) => (entry.argv as string[] | undefined)?.includes("-p"));
+      expect(turns).toEqual([]);
     },
     20_000,
   );

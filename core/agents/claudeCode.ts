@@ -220,6 +220,8 @@ export class ClaudeCodeBackend implements ExternalBackend {
     }
     if (request.signal.aborted) return { text: "", stopped: "cancelled" };
     const fresh = request.providerThread ? await this.takesSnapshotOption(found.program, env) : false;
+    // A stop pressed while the program was being asked about its options: no process is started.
+    if (request.signal.aborted) return { text: "", stopped: "cancelled" };
     const args = [...found.program.prefix, ...claudeTurnArgs(request, { freshSystemPrompt: fresh })];
 
     let turn: ClaudeCodeTurn | undefined;
@@ -258,7 +260,9 @@ export class ClaudeCodeBackend implements ExternalBackend {
         }, STOP_CLOSE_INPUT_MS),
       );
     };
-    request.signal.addEventListener("abort", stop, { once: true });
+    // A listener added to a signal that already fired never runs.
+    if (request.signal.aborted) stop();
+    else request.signal.addEventListener("abort", stop, { once: true });
     child.write(claudeUserMessage(request));
     child.write({
       type: "control_request",

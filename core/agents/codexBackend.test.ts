@@ -764,6 +764,85 @@ describe("stopping", () => {
   });
 });
 
+describe("a stop while the turn is being set up", () => {
+  it.each([
+    ["a new thread is started", "thread/start", {}],
+    ["the chat's thread is resumed", "thread/resume", { providerThread: "thread-old" }],
+  ] as const)(
+    "ends cancelled without starting the turn when Stop comes while %s",
+    async (_name, method, patch) => {
+      let answer: () => void = () => undefined;
+      const defaults: Record<string, unknown> = {
+        "thread/start": { thread: { id: "thread-new" }, model: "gpt-fake" },
+        "thread/resume": { thread: { id: "thread-old" }, model: "gpt-fake" },
+      };
+      fake.handle(method, () => new Promise((resolve) => (answer = () => resolve(defaults[method]))));
+      const abort = new AbortController();
+      const sink = new Recorder();
+      const running = backend()
+        .runner()
+        .run(request({ ...patch, signal: abort.signal }), sink);
+      const conn = await fake.connection(1);
+      await conn.waitForMethod(method);
+      abort.abort();
+      answer();
+      expect(await running).toEqual({ text: "", stopped: "cancelled" });
+      expect(conn.sent("turn/start")).toEqual([]);
+      expect(conn.sent("thread/start")).toHaveLength(method === "thread/start" ? 1 : 0);
+      // A thread Codex did make is still the chat's, so the next turn resumes it.
+      expect(sink.threads).toEqual(method === "thread/start" ? ["thread-new"] : []);
+    },
+  );
+});
+
+describe("late reports of a stopped turn", () => {
+  it.each([
+    ["it had its id when stopped", true],
+    ["its id came only after the grace ended it", false],
+  ])("are not taken for the next turn of the chat when %s", async (_name, idBeforeStop) => {
+    const answers: ((value: unknown) => void)[] = [];
+    fake.handle("turn/start", () => new Promise((resolve) => answers.push(resolve)));
+    fake.handle("turn/interrupt", () => SILENT);
+    const codex = backend({ stopGrace: 100 });
+    const abort = new AbortController();
+    const first = new Recorder();
+    const stopped = codex.runner().run(request({ signal: abort.signal }), first);
+    const conn = await fake.connection(1);
+    await conn.waitForMethod("turn/start");
+    if (idBeforeStop) {
+      answers.shift()?.({ turn: { id: "turn-a" } });
+      // Sent after the answer, so once it shows the backend knows the turn's id.
+      conn.notify("item/agentMessage/delta", {
+        threadId: first.threads[0],
+        turnId: "turn-a",
+        itemId: "a",
+        delta: "A",
+      });
+      await until(() => first.deltas.length > 0);
+    }
+    abort.abort();
+    if (idBeforeStop) await conn.waitForMethod("turn/interrupt");
+    expect(await stopped).toEqual({ text: "", stopped: "cancelled" });
+    if (!idBeforeStop) {
+      answers.shift()?.({ turn: { id: "turn-a" } });
+      // Codex is still told to stop the turn nobody waits for any more.
+      expect((await conn.waitForMethod("turn/interrupt")).params).toMatchObject({ turnId: "turn-a" });
+    }
+
+    const threadId = first.threads[0];
+    const second = new Recorder();
+    const next = codex.runner().run(request({ providerThread: threadId }), second);
+    await conn.waitForMethod("turn/start", 2);
+    conn.notify("item/agentMessage/delta", { threadId, turnId: "turn-a", itemId: "old", delta: "stale" });
+    completed(conn, threadId, "turn-a", "interrupted");
+    answers.shift()?.({ turn: { id: "turn-b" } });
+    conn.notify("item/agentMessage/delta", { threadId, turnId: "turn-b", itemId: "m1", delta: "Fresh" });
+    completed(conn, threadId, "turn-b");
+    expect(await next).toMatchObject({ stopped: "done" });
+    expect(second.deltas).toEqual([["cx-m1", "Fresh"]]);
+  });
+});
+
 describe("questions during a turn", () => {
   it.each([
     ["yes", { decision: "accept" }],

@@ -64,6 +64,9 @@ export const CODEX_TIMEOUTS: Readonly<CodexTimeouts> = {
 
 /** At most this many `model/list` pages are read. */
 export const MODEL_PAGES = 10;
+/** Ended turns remembered per thread, and threads remembered, to tell their late reports apart. */
+export const ENDED_TURNS_KEPT = 8;
+export const ENDED_THREADS_KEPT = 64;
 
 export type SpawnServer = (program: string, args: string[], options: SpawnOptions) => ChildProcess;
 
@@ -117,6 +120,8 @@ export class CodexBackend implements ExternalBackend {
   private readonly known = new Set<string>();
   /** Each thread's total tokens as Codex last reported them. */
   private readonly totals = new Map<string, number>();
+  /** The ids of each thread's last ended turns, most recently used thread last. */
+  private readonly endedTurns = new Map<string, string[]>();
   private loginWaiter: LoginWaiter | undefined;
   private modelCache: ModelOption[] | undefined;
   private lastWindows: PlanWindow[] = [];
@@ -363,16 +368,32 @@ export class CodexBackend implements ExternalBackend {
       if (method === "thread/tokenUsage/updated") this.keepTotal(threadId, params.tokenUsage);
       return;
     }
-    if (!this.sameTurn(running.turn, method, params)) return;
+    if (!this.sameTurn(threadId, running.turn, method, params)) return;
     running.turn.handle(method, params);
     if (running.turn.lastTotal !== undefined) this.totals.set(threadId, running.turn.lastTotal);
     if (method === "turn/completed" && this.turns.get(threadId) === running) this.turns.delete(threadId);
   }
 
-  /** A late report of an earlier, stopped turn of the same thread is not this turn's. */
-  private sameTurn(turn: CodexTurn, method: string, params: Fields): boolean {
+  /**
+   * A late report of an earlier, stopped turn of the same thread is not this turn's, even while this
+   * turn's own id is still unknown.
+   */
+  private sameTurn(threadId: string, turn: CodexTurn, method: string, params: Fields): boolean {
     const reported = method === "turn/completed" ? record(params.turn)?.id : params.turnId;
-    return !turn.turnId || typeof reported !== "string" || reported === turn.turnId;
+    if (typeof reported !== "string") return true;
+    if (turn.turnId) return reported === turn.turnId;
+    return !this.endedTurns.get(threadId)?.includes(reported);
+  }
+
+  private rememberEnded(threadId: string, turnId: string): void {
+    const ids = (this.endedTurns.get(threadId) ?? []).filter((id) => id !== turnId);
+    ids.push(turnId);
+    this.endedTurns.delete(threadId);
+    this.endedTurns.set(threadId, ids.slice(-ENDED_TURNS_KEPT));
+    for (const oldest of this.endedTurns.keys()) {
+      if (this.endedTurns.size <= ENDED_THREADS_KEPT) break;
+      this.endedTurns.delete(oldest);
+    }
   }
 
   private keepTotal(threadId: string, usage: unknown): void {
@@ -412,7 +433,8 @@ export class CodexBackend implements ExternalBackend {
     } catch (error) {
       return { text: "", stopped: "error", error: messageOf(error) };
     }
-    if (request.signal.aborted) return { text: "", stopped: "cancelled" };
+    const cancelled: ExternalTurnResult = { text: "", stopped: "cancelled" };
+    if (request.signal.aborted) return cancelled;
     const { cwd } = request;
     const policy = codexTurnPolicy(request.mode, request.approvals, cwd);
     const requested = request.model || null;
@@ -440,6 +462,8 @@ export class CodexBackend implements ExternalBackend {
         });
       }
     }
+    // A stop pressed while the thread was being set up: the turn is not started.
+    if (request.signal.aborted) return cancelled;
     if (!threadId) {
       const params: Fields = { cwd, model: requested, approvalPolicy: policy.approvalPolicy };
       const rules = request.instructions.trim();
@@ -460,6 +484,7 @@ export class CodexBackend implements ExternalBackend {
       sink.providerThread(id);
     }
     if (model) sink.model?.(model);
+    if (request.signal.aborted) return cancelled;
 
     const thread = threadId;
     const turn = new CodexTurn(sink, { cwd, model, knownTotal: this.totals.get(thread), now: this.now });
@@ -469,14 +494,14 @@ export class CodexBackend implements ExternalBackend {
       if (this.turns.get(thread) === running) this.turns.delete(thread);
     };
     const interrupt = () => {
-      if (!turn.turnId || turn.done) return;
+      if (!turn.turnId) return;
       peer
         .request("turn/interrupt", { threadId: thread, turnId: turn.turnId }, this.timeouts.turnInterrupt)
         .catch(() => undefined);
     };
     let stopTimer: NodeJS.Timeout | undefined;
     const stop = () => {
-      interrupt();
+      if (!turn.done) interrupt();
       // Codex normally confirms with `turn/completed`; this ends the turn when it does not.
       stopTimer = setTimeout(() => {
         forget();
@@ -484,7 +509,9 @@ export class CodexBackend implements ExternalBackend {
       }, this.timeouts.stopGrace);
       stopTimer.unref();
     };
-    request.signal.addEventListener("abort", stop, { once: true });
+    // A listener added to a signal that already fired never runs.
+    if (request.signal.aborted) stop();
+    else request.signal.addEventListener("abort", stop, { once: true });
 
     const params: Fields = {
       threadId: thread,
@@ -500,6 +527,8 @@ export class CodexBackend implements ExternalBackend {
       (answer) => {
         const id = nonEmpty(record(record(answer)?.turn)?.id);
         if (id) turn.turnId = id;
+        if (id && turn.done) this.rememberEnded(thread, id);
+        // Also when the grace already ended the turn here: Codex would otherwise run it on.
         if (request.signal.aborted) interrupt();
       },
       (error: unknown) => {
@@ -512,6 +541,7 @@ export class CodexBackend implements ExternalBackend {
     request.signal.removeEventListener("abort", stop);
     if (stopTimer) clearTimeout(stopTimer);
     forget();
+    if (turn.turnId) this.rememberEnded(thread, turn.turnId);
     if (turn.lastTotal !== undefined) this.totals.set(thread, turn.lastTotal);
     return result;
   }
