@@ -49,8 +49,18 @@ const PROGRAM_EXTENSIONS = [
   ".appref-ms",
   ".application",
   ".settingcontent-ms",
-  // macOS installer bundles.
+  // Windows app packages and installers.
+  ".msix",
+  ".msixbundle",
+  ".appx",
+  ".appxbundle",
+  ".appinstaller",
+  // macOS installer bundles, and files that run a command or point Finder at a program.
   ".mpkg",
+  ".terminal",
+  ".fileloc",
+  ".inetloc",
+  ".webloc",
   // Documents that run script when opened from disk, or mount disks and skip download warnings.
   ".html",
   ".htm",
