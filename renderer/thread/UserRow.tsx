@@ -1,10 +1,31 @@
 import { memo } from "react";
+import type { ImageReference } from "../../protocol/images";
 import type { UserItem } from "../../protocol/thread";
 import { useStore } from "../store/storeContext";
 import type { RewindPoint } from "../store/storeState";
 import { copyText } from "../ui/copyText";
 import { Icon } from "../ui/Icon";
+import { useStoredImage } from "./storedImages";
 import { useTimeline } from "./timelineContext";
+
+/** One picture of a user message: read from the image store unless the item carries it. */
+function ImageTile({ image, onOpen }: { image: ImageReference; onOpen(): void }) {
+  const view = useStoredImage(image);
+  return (
+    <button type="button" className="image-tile" title={image.path} data-image={view.status} onClick={onOpen}>
+      {view.status === "ready" ? (
+        <img src={view.url} alt="" className="image-thumb" />
+      ) : view.status === "loading" ? (
+        <span className="image-thumb image-loading" aria-busy="true" />
+      ) : (
+        <span className="image-thumb image-missing">
+          <Icon name="image" size={22} />
+        </span>
+      )}
+      <span className="image-name">{image.name}</span>
+    </button>
+  );
+}
 
 export const UserRow = memo(function UserRow({ item }: { item: UserItem }) {
   const store = useStore();
@@ -33,22 +54,11 @@ export const UserRow = memo(function UserRow({ item }: { item: UserItem }) {
         {item.images.length > 0 ? (
           <div className="user-images">
             {item.images.map((image) => (
-              <button
-                type="button"
+              <ImageTile
                 key={image.id || image.path}
-                className="image-tile"
-                title={image.path}
-                onClick={() => store.shell.showItemInFolder(image.path)}
-              >
-                {image.url ? (
-                  <img src={image.url} alt="" className="image-thumb" />
-                ) : (
-                  <span className="image-thumb image-missing">
-                    <Icon name="image" size={22} />
-                  </span>
-                )}
-                <span className="image-name">{image.name}</span>
-              </button>
+                image={image}
+                onOpen={() => store.shell.showItemInFolder(image.path)}
+              />
             ))}
           </div>
         ) : null}
