@@ -62,6 +62,9 @@ export const SHUTDOWN_SYNC_LIMIT_MS = 3000;
 /** How long shutdown waits for a cancelled turn to write its ending. */
 const TURN_END_LIMIT_MS = 1500;
 
+/** The answer to a folder parameter that is missing, empty or not text. */
+const NO_FOLDER_GIVEN = "An empty path is not a folder.";
+
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
 /** What the controller needs of an external agent backend. */
@@ -99,6 +102,8 @@ export class AppController {
   readonly watcher: WorkspaceWatcher;
   readonly files: WorkspaceFiles;
   private chatsTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Number of the latest chat-list run of `emitChats`. */
+  private chatsRun = 0;
   private syncTimer: ReturnType<typeof setTimeout> | undefined;
   private shuttingDown: Promise<void> | undefined;
 
@@ -303,13 +308,19 @@ export class AppController {
     };
   }
 
-  /** Emits the chat list once, `delay` ms after the last of a burst of calls. */
+  /**
+   * Emits the chat list once, `delay` ms after the last of a burst of calls. Listings may overlap;
+   * only the latest one started is emitted, so an older list never lands after a newer one.
+   */
   emitChats(delay = 150): void {
     if (this.chatsTimer) clearTimeout(this.chatsTimer);
     this.chatsTimer = setTimeout(() => {
       this.chatsTimer = undefined;
+      const run = ++this.chatsRun;
       this.chatList()
-        .then((list) => this.rpc.emit("chats", list))
+        .then((list) => {
+          if (run === this.chatsRun) this.rpc.emit("chats", list);
+        })
         .catch(() => undefined);
     }, delay);
   }
@@ -342,9 +353,10 @@ export class AppController {
     this.desktop = { ...this.desktop, projects: addProject(this.desktop.projects, folder) };
   }
 
-  /** Resolves a folder path the page gave; it must exist. */
+  /** Resolves a folder path the page gave; it must exist. No path is no folder, never the core's own. */
   async existingFolder(folder: unknown): Promise<string> {
-    const resolved = path.resolve(typeof folder === "string" ? folder : "");
+    if (typeof folder !== "string" || folder.trim() === "") throw new AppError(NO_FOLDER_GIVEN);
+    const resolved = path.resolve(folder);
     const stat = await fs.stat(resolved).catch(() => null);
     if (!stat?.isDirectory()) throw new AppError(`${resolved} is not a folder.`);
     return resolved;
@@ -474,7 +486,8 @@ export class AppController {
       }
       session = await opening;
     }
-    void this.watchWorkspace(session.workspace);
+    // A chat stored without a folder has nothing to watch; the folder watched so far stays watched.
+    if (session.workspace) void this.watchWorkspace(session.workspace);
     return { state: this.threadState(session), items: session.items };
   }
 
@@ -491,7 +504,7 @@ export class AppController {
     if (this.deleting.has(id)) throw new AppError("That chat no longer exists.", "missing");
     const session = this.makeSession(chat, this.backendOf(chat), false);
     this.desktop = { ...this.desktop, lastThread: id };
-    this.touchProject(chat.workspace);
+    if (chat.workspace) this.touchProject(chat.workspace);
     this.saveDesktopSoon();
     return session;
   }

@@ -1,6 +1,8 @@
 import type { AppState, KeyResult } from "../../protocol/app";
 import { type BackendId, isBackendId } from "../../protocol/backends";
 import { type FetchFunction, guardedFetch, guardedFetchFunction } from "../platform/guardedFetch";
+import { redactSecret } from "../providers/httpErrorMessage";
+import { networkFailureMessage } from "../providers/networkFailure";
 import { verifyXaiKey } from "../providers/xaiKeyCheck";
 import { readUserConfig } from "../store/config";
 import { userConfigPath } from "../store/homePaths";
@@ -42,7 +44,8 @@ export async function checkAnthropicKey(
     if (response.status === 401 || response.status === 403) return "rejected";
     return response.ok ? "ok" : { reason: `HTTP ${response.status}` };
   } catch (error) {
-    return { reason: (error instanceof Error ? error.message : String(error)).replaceAll(key, "…") };
+    const timedOut = error instanceof Error && error.name === "TimeoutError";
+    return { reason: redactSecret(networkFailureMessage(error, ANTHROPIC_API_BASE, timedOut), key) };
   }
 }
 
@@ -65,10 +68,11 @@ export async function saveXaiKey(app: AppController, params: Record<string, unkn
 export async function saveAnthropicKey(
   app: AppController,
   params: Record<string, unknown>,
+  fetch?: FetchFunction,
 ): Promise<KeyResult> {
   const key = typeof params.key === "string" ? params.key.trim() : "";
   if (!key) return { ok: false, message: "Paste your Anthropic API key." };
-  const verdict = await checkAnthropicKey(key, app.options.anthropicBaseUrl);
+  const verdict = await checkAnthropicKey(key, app.options.anthropicBaseUrl, fetch);
   if (verdict === "rejected") {
     return {
       ok: false,

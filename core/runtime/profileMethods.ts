@@ -15,6 +15,21 @@ import { deleteChats } from "./chatMethods";
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
+const changing = new WeakMap<AppController, Promise<unknown>>();
+
+/**
+ * Runs one profile change after the previous one of this controller has ended, so each reads
+ * `app.profiles` as the last change left it and no write overwrites another's profile.
+ */
+function oneAtATime<T>(app: AppController, change: () => Promise<T>): Promise<T> {
+  const run = (changing.get(app) ?? Promise.resolve()).then(change, change);
+  changing.set(
+    app,
+    run.catch(() => undefined),
+  );
+  return run;
+}
+
 /** Stores a changed profiles file, then tells the pages and the sync engine. */
 async function commit(app: AppController, next: ProfilesFile, listChanged: boolean): Promise<AppState> {
   await writeProfiles(app.home, next);
@@ -26,22 +41,30 @@ async function commit(app: AppController, next: ProfilesFile, listChanged: boole
   return state;
 }
 
+/** A change computed from the profiles as they are when its turn comes. */
+const change = (
+  app: AppController,
+  next: (current: ProfilesFile) => ProfilesFile,
+  listChanged: boolean,
+): Promise<AppState> => oneAtATime(app, () => commit(app, next(app.profiles), listChanged));
+
 export const profileMethods = {
   switch: (app: AppController, params: Record<string, unknown>) =>
-    commit(app, switchProfile(app.profiles, text(params.id)), true),
+    change(app, (current) => switchProfile(current, text(params.id)), true),
   create: (app: AppController, params: Record<string, unknown>) =>
-    commit(app, createProfile(app.profiles, text(params.name), params.local === true).file, true),
+    change(app, (current) => createProfile(current, text(params.name), params.local === true).file, true),
   rename: (app: AppController, params: Record<string, unknown>) =>
-    commit(app, renameProfile(app.profiles, text(params.id), text(params.name)), false),
+    change(app, (current) => renameProfile(current, text(params.id), text(params.name)), false),
   setLocal: (app: AppController, params: Record<string, unknown>) =>
-    commit(app, setProfileLocal(app.profiles, text(params.id), params.local === true), false),
+    change(app, (current) => setProfileLocal(current, text(params.id), params.local === true), false),
 
   /** Deletes a profile with every chat that shows under it (open ones are closed, discarding). */
-  async delete(app: AppController, params: Record<string, unknown>): Promise<AppState> {
-    const profile = profileToDelete(app.profiles, text(params.id));
-    const chats = await app.chatIndex.list();
-    const ids = chatsOfProfile(chats, app.profiles, profile.id);
-    await deleteChats(app, ids, { allowBusy: true });
-    return commit(app, removeProfile(app.profiles, profile.id), true);
-  },
+  delete: (app: AppController, params: Record<string, unknown>): Promise<AppState> =>
+    oneAtATime(app, async () => {
+      const profile = profileToDelete(app.profiles, text(params.id));
+      const chats = await app.chatIndex.list();
+      const ids = chatsOfProfile(chats, app.profiles, profile.id);
+      await deleteChats(app, ids, { allowBusy: true });
+      return commit(app, removeProfile(app.profiles, profile.id), true);
+    }),
 };

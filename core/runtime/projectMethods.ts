@@ -23,9 +23,9 @@ export async function removeProjectFolder(app: AppController, folder: unknown): 
   return app.desktop.projects;
 }
 
-/** Writes a starter `.zelko.json`; an existing one is never replaced. */
+/** Writes a starter `.zelko.json` into an existing folder; an existing file is never replaced. */
 export async function initProject(app: AppController, workspace: unknown): Promise<ProjectInitResult> {
-  const folder = path.resolve(typeof workspace === "string" ? workspace : "");
+  const folder = await app.existingFolder(workspace);
   const file = projectConfigPath(folder);
   if (await exists(file)) return { file, created: false };
   await writeFileAtomic(file, formatJson(initialProjectConfig(app.config.model)));

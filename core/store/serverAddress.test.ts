@@ -57,6 +57,18 @@ describe("serverAddress", () => {
     ["", DEFAULT_PROXY_URL],
     ["https://mine.example/", "https://mine.example"],
     ["https://mine.example/base//", "https://mine.example/base"],
+    ["http://127.0.0.1:8787/", "http://127.0.0.1:8787"],
+    ["http://127.9.9.9", "http://127.9.9.9"],
+    ["HTTP://LocalHost:3000", "HTTP://LocalHost:3000"],
+    ["http://[::1]:9000", "http://[::1]:9000"],
+    // Plain http off this computer would carry tokens in clear text: the default server instead.
+    ["http://proxy.example.com", DEFAULT_PROXY_URL],
+    ["HTTP://Proxy.Example.com/", DEFAULT_PROXY_URL],
+    ["  http://10.0.0.5:8080", DEFAULT_PROXY_URL],
+    ["http:proxy.example.com", DEFAULT_PROXY_URL],
+    ["http://127.0.0.1.evil.example", DEFAULT_PROXY_URL],
+    ["http://127.0.0.1@evil.example", DEFAULT_PROXY_URL],
+    ["http://localhost.evil.example", DEFAULT_PROXY_URL],
   ])("proxyUrl %j talks to %j", (proxyUrl, address) => {
     expect(serverAddress({ proxyUrl })).toBe(address);
   });

@@ -5,9 +5,14 @@ function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, "");
 }
 
-/** The maker's server this configuration talks to: `proxyUrl`, else the default, without a trailing "/". */
+/**
+ * The maker's server this configuration talks to: `proxyUrl`, else the default, without a trailing "/".
+ * `config.json` and `ZELKO_PROXY_URL` are not checked when set, so a plain-http address to another
+ * computer is passed over here: tokens would travel to it in clear text.
+ */
 export function serverAddress(config: { proxyUrl: string }): string {
-  return withoutTrailingSlash(config.proxyUrl || DEFAULT_PROXY_URL);
+  const url = config.proxyUrl;
+  return withoutTrailingSlash(url && !isClearTextToRemote(url) ? url : DEFAULT_PROXY_URL);
 }
 
 /** Hosts that never leave this computer, so plain http cannot expose a token on the way. */
@@ -19,6 +24,15 @@ export function isLoopbackHost(hostname: string): boolean {
 function isLoopbackUrl(url: string): boolean {
   try {
     return isLoopbackHost(new URL(url).hostname);
+  } catch {
+    return false;
+  }
+}
+
+/** Plain http to a host off this computer, read as a URL parser reads it (so "http:host" counts). */
+function isClearTextToRemote(url: string): boolean {
+  try {
+    return new URL(url).protocol === "http:" && !isLoopbackUrl(url);
   } catch {
     return false;
   }

@@ -1,0 +1,72 @@
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { AppState } from "../../protocol/app";
+import type { ThreadState } from "../../protocol/thread";
+import { type RunningCore, startCore } from "../../testing/coreProcess";
+import { newChat } from "../store/chatRecord";
+import { writeChat } from "../store/chatStore";
+
+const EMPTY = "An empty path is not a folder.";
+
+let scratch: string;
+const cores: RunningCore[] = [];
+
+beforeAll(async () => {
+  scratch = await mkdtemp(path.join(os.tmpdir(), "zelko-projects-"));
+});
+afterAll(async () => {
+  await rm(scratch, { recursive: true, force: true });
+});
+afterEach(async () => {
+  await Promise.all(cores.splice(0).map((core) => core.stop("SIGKILL")));
+});
+
+async function core(): Promise<RunningCore> {
+  // A key, so a `thread.new` that got past the folder check would start a chat.
+  const started = await startCore({
+    env: { ZELKO_PROXY_URL: "http://127.0.0.1:9", XAI_API_KEY: "xai-test-key-1234" },
+  });
+  cores.push(started);
+  return started;
+}
+
+describe("a folder parameter that is missing or empty", () => {
+  it.each([
+    ["absent", {}],
+    ["empty", { workspace: "" }],
+    ["blank", { workspace: "   " }],
+    ["not text", { workspace: 7 }],
+  ])("is refused when %s, never taken for the core's own folder", async (_, params) => {
+    const { client } = await core();
+    await expect(client.call("project.init", params)).rejects.toThrow(EMPTY);
+    await expect(client.call("thread.new", params)).rejects.toThrow(EMPTY);
+    const asPath = "workspace" in params ? { path: params.workspace } : {};
+    await expect(client.call("projects.add", asPath)).rejects.toThrow(EMPTY);
+    expect((await client.call<AppState>("app.init", {})).projects).toEqual([]);
+  });
+
+  it("opens a stored chat without a folder without adding one to the projects", async () => {
+    const { client, home } = await core();
+    const chat = {
+      ...newChat({ workspace: "", model: "grok-4.6", mode: "agent" as const }),
+      messages: [{ role: "user" as const, content: "hello", id: "m-0000000000000001" }],
+    };
+    await writeChat(home, chat);
+    const opened = await client.call<{ state: ThreadState }>("thread.open", { id: chat.id });
+    expect(opened.state.workspace).toBe("");
+    expect((await client.call<AppState>("app.init", {})).projects).toEqual([]);
+  });
+});
+
+describe("project.init", () => {
+  it("answers a folder that does not exist in a sentence, leaving nothing behind", async () => {
+    const { client } = await core();
+    const missing = path.join(scratch, "gone", "deeper");
+    await expect(client.call("project.init", { workspace: missing })).rejects.toThrow(
+      `${missing} is not a folder.`,
+    );
+    expect(await readdir(scratch)).toEqual([]);
+  });
+});
