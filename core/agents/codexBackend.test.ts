@@ -14,6 +14,8 @@ import {
   CODEX_NOT_INSTALLED,
   CodexBackend,
   type CodexTimeouts,
+  type KnownRateLimits,
+  mergeRateLimits,
   RESUME_FALLBACK_NOTICE,
 } from "./codexBackend";
 import type { ExternalTurnRequest, ExternalTurnSink } from "./externalRunner";
@@ -371,6 +373,79 @@ describe("rate-limit windows", () => {
       { id: "secondary", label: "Weekly window", percent: 100, resetsAt: 1_800_000_000_123 },
     ]);
     expect(snapshot.updatedAt).toBeGreaterThan(0);
+
+    // A rolling update with the 5-hour window alone keeps the weekly one.
+    conn.notify("account/rateLimits/updated", {
+      rateLimits: { primary: { usedPercent: 30, windowDurationMins: null, resetsAt: null } },
+    });
+    await conn.request("item/tool/requestUserInput", {});
+    expect(codex.usageSnapshot().windows).toEqual([
+      { id: "primary", label: "5-hour window", percent: 30, resetsAt: 1_800_000_000_000 },
+      { id: "secondary", label: "Weekly window", percent: 100, resetsAt: 1_800_000_000_123 },
+    ]);
+
+    // Signing out forgets them: the next account's reports start afresh.
+    await codex.logout();
+    expect(codex.usageSnapshot().windows).toEqual([]);
+    conn.notify("account/rateLimits/updated", {
+      rateLimits: { primary: { usedPercent: 5, windowDurationMins: 300, resetsAt: null } },
+    });
+    await conn.request("item/tool/requestUserInput", {});
+    expect(codex.usageSnapshot().windows).toEqual([{ id: "primary", label: "5-hour window", percent: 5 }]);
+  });
+
+  const fiveHours = { usedPercent: 10, windowDurationMins: 300, resetsAt: 1_800_000_000 };
+  const week = { usedPercent: 40, windowDurationMins: 10_080, resetsAt: 1_800_500_000 };
+  const known: KnownRateLimits = { primary: fiveHours, secondary: week };
+  it.each<[string, KnownRateLimits, unknown, KnownRateLimits | undefined]>([
+    ["a first report is taken whole", {}, { primary: fiveHours, secondary: week }, known],
+    [
+      "a window left out keeps its last value",
+      known,
+      { primary: { ...fiveHours, usedPercent: 20 } },
+      {
+        primary: { ...fiveHours, usedPercent: 20 },
+        secondary: week,
+      },
+    ],
+    [
+      "a window given as null is unavailable, not cleared",
+      known,
+      { primary: null, secondary: { ...week, usedPercent: 50 } },
+      {
+        primary: fiveHours,
+        secondary: { ...week, usedPercent: 50 },
+      },
+    ],
+    [
+      "a null duration and reset time keep the window's last ones",
+      known,
+      {
+        secondary: { usedPercent: 45, windowDurationMins: null, resetsAt: null },
+      },
+      { primary: fiveHours, secondary: { ...week, usedPercent: 45 } },
+    ],
+    [
+      "a window of another length replaces the old one",
+      known,
+      {
+        primary: { usedPercent: 3, windowDurationMins: 60, resetsAt: null },
+      },
+      { primary: { usedPercent: 3, windowDurationMins: 60, resetsAt: null }, secondary: week },
+    ],
+    [
+      "a report without any usable window changes nothing",
+      known,
+      {
+        primary: null,
+        secondary: { usedPercent: "high" },
+        credits: { hasCredits: true },
+      },
+      undefined,
+    ],
+    ["a report that is not an object changes nothing", known, null, undefined],
+  ])("merges rolling reports: %s", (_case, before, update, after) => {
+    expect(mergeRateLimits(before, update)).toEqual(after);
   });
 });
 

@@ -107,6 +107,42 @@ const nonEmpty = (value: unknown): string | undefined =>
   typeof value === "string" && value !== "" ? value : undefined;
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
+/** The window keys of Codex's rate-limit reports. */
+const RATE_LIMIT_WINDOWS = ["primary", "secondary"] as const;
+type WindowKey = (typeof RATE_LIMIT_WINDOWS)[number];
+
+/** Codex's rate-limit windows by key, as last reported. */
+export type KnownRateLimits = Readonly<Partial<Record<WindowKey, Fields>>>;
+
+/**
+ * Folds one `account/rateLimits/updated` report into the windows known so far. Codex sends these
+ * as sparse rolling updates: a window the report leaves out or gives as null is unavailable in it,
+ * not gone, so its last value stays; so do a window's null duration and reset time while the
+ * report does not describe a window of another length. Undefined when the report carries no window.
+ */
+export function mergeRateLimits(known: KnownRateLimits, rateLimits: unknown): KnownRateLimits | undefined {
+  const update = record(rateLimits);
+  if (!update) return undefined;
+  const merged: Partial<Record<WindowKey, Fields>> = { ...known };
+  let changed = false;
+  for (const key of RATE_LIMIT_WINDOWS) {
+    const window = record(update[key]);
+    const used = window?.usedPercent;
+    if (!window || typeof used !== "number" || !Number.isFinite(used)) continue;
+    merged[key] = mergeWindow(known[key], window);
+    changed = true;
+  }
+  return changed ? merged : undefined;
+}
+
+function mergeWindow(known: Fields | undefined, update: Fields): Fields {
+  const minutes = update.windowDurationMins;
+  if (!known || (minutes != null && minutes !== known.windowDurationMins)) return update;
+  const merged: Fields = { ...known };
+  for (const [field, value] of Object.entries(update)) if (value != null) merged[field] = value;
+  return merged;
+}
+
 export class CodexBackend implements ExternalBackend {
   /** The last program found and its version text. */
   located: string | undefined;
@@ -124,6 +160,7 @@ export class CodexBackend implements ExternalBackend {
   private readonly endedTurns = new Map<string, string[]>();
   private loginWaiter: LoginWaiter | undefined;
   private modelCache: ModelOption[] | undefined;
+  private rateLimits: KnownRateLimits = {};
   private lastWindows: PlanWindow[] = [];
   private lastUpdatedAt = 0;
   private readonly platform: NodeJS.Platform;
@@ -308,6 +345,9 @@ export class CodexBackend implements ExternalBackend {
     } finally {
       this.account = undefined;
       this.modelCache = undefined;
+      // Windows are merged from report to report; the next account's must not inherit these.
+      this.rateLimits = {};
+      this.lastWindows = [];
     }
   }
 
@@ -355,9 +395,10 @@ export class CodexBackend implements ExternalBackend {
       return;
     }
     if (method === "account/rateLimits/updated") {
-      const windows = rateLimitWindows(params.rateLimits);
-      if (windows.length === 0) return;
-      this.lastWindows = windows;
+      const merged = mergeRateLimits(this.rateLimits, params.rateLimits);
+      if (!merged) return;
+      this.rateLimits = merged;
+      this.lastWindows = rateLimitWindows(merged);
       this.lastUpdatedAt = this.now();
       return;
     }
