@@ -21,7 +21,6 @@ import {
   removeDraftImage,
   removeQueued,
   resumeQueue,
-  sendDraft,
   sendQueuedNow,
   stop,
   updateDraft,
@@ -40,11 +39,14 @@ import {
   queueKeyAction,
   sendAction,
 } from "./composerKeys";
+import { runChosenCommand, submitDraft } from "./composerSend";
 import { ImageChips } from "./ImageChips";
 import { attachFileData, pastedImageFiles } from "./imageFiles";
 import { Meters } from "./Meters";
+import { ModelButton } from "./ModelButton";
 import { ModeSwitch } from "./ModeSwitch";
 import { appendAt, insertMentionAt, type MentionContext, mentionContext } from "./mention";
+import type { SlashCommand } from "./slashCommands";
 import { completedText, enterCompletes, slashMenuOpen, slashSuggestions, wrapIndex } from "./slashMenu";
 
 const EMPTY_DRAFT: Draft = { text: "", images: [] };
@@ -90,6 +92,8 @@ export function Composer({ thread }: { thread: ThreadState }) {
   const armedAt = useRef(0);
   const lastBackspaceAt = useRef(0);
   const historyPos = useRef<number | null>(null);
+  /** The text the last history step put in the box. */
+  const recalledText = useRef<string | null>(null);
   const pendingCaret = useRef<number | null>(null);
   const hintTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -176,13 +180,17 @@ export function Composer({ thread }: { thread: ThreadState }) {
     });
   };
 
-  const doSend = () => {
+  const resetForSend = () => {
     armedAt.current = 0;
     showHint("");
     setSlashDismissed(false);
     setMentionDismissed(false);
     historyPos.current = null;
-    void sendDraft(store, chatId);
+  };
+
+  const doSend = () => {
+    resetForSend();
+    void submitDraft(store, chatId);
   };
 
   const runSendKey = () => {
@@ -220,9 +228,15 @@ export function Composer({ thread }: { thread: ThreadState }) {
     } else if (action === "stop") void stop(store, chatId);
   };
 
-  const chooseCommand = (name: string) => {
-    const command = suggestions.find((c) => c.name === name);
-    if (command) setText(completedText(command));
+  /** A click on a menu row: a command that needs an argument waits for it, any other runs. */
+  const chooseCommand = (command: SlashCommand) => {
+    if (command.needsArg) {
+      setText(completedText(command));
+      focusAt(completedText(command).length);
+      return;
+    }
+    resetForSend();
+    void runChosenCommand(store, chatId, command.name);
   };
 
   const chooseMention = (path: string) => {
@@ -330,11 +344,13 @@ export function Composer({ thread }: { thread: ThreadState }) {
       length: history.length,
       caretAtStart: box.selectionStart === 0 && box.selectionEnd === 0,
       caretAtEnd: box.selectionStart === text.length && box.selectionEnd === text.length,
+      unchangedSinceRecall: text === recalledText.current,
     });
     if (step !== null) {
       event.preventDefault();
       const recalled = step >= history.length ? "" : history[step];
       historyPos.current = step;
+      recalledText.current = recalled;
       // Walking back leaves the caret at the start, forward at the end, so the next press goes on.
       setText(recalled, step < (from ?? history.length) ? 0 : recalled.length);
     }
@@ -360,10 +376,7 @@ export function Composer({ thread }: { thread: ThreadState }) {
             commands={suggestions}
             highlighted={Math.min(slashIndex, suggestions.length - 1)}
             onHighlight={setSlashIndex}
-            onChoose={(command) => {
-              chooseCommand(command.name);
-              focusAt(completedText(command).length);
-            }}
+            onChoose={chooseCommand}
           />
         ) : mentionOpen ? (
           <MentionMenu
@@ -398,6 +411,7 @@ export function Composer({ thread }: { thread: ThreadState }) {
         />
         <div className="composer-bar">
           <ModeSwitch mode={thread.mode} onChange={setMode} />
+          <ModelButton thread={thread} />
           <button
             type="button"
             className="icon-button"

@@ -118,6 +118,7 @@ describe("history recall", () => {
     length: 3,
     caretAtStart: true,
     caretAtEnd: true,
+    unchangedSinceRecall: false,
   };
   it.each<[string, ComposerKeyPress, Partial<HistorySituation>, number | null]>([
     ["Up on an empty box recalls the newest", key("ArrowUp"), {}, 2],
@@ -138,9 +139,27 @@ describe("history recall", () => {
       null,
     ],
     [
-      "Down with the caret not at the end",
+      "Down with the caret not at the end of a changed text",
       key("ArrowDown"),
       { position: 1, draftEmpty: false, caretAtEnd: false },
+      null,
+    ],
+    [
+      "Down right after Up, the caret still at the start, returns to the empty box",
+      key("ArrowDown"),
+      { position: 2, draftEmpty: false, caretAtEnd: false, unchangedSinceRecall: true },
+      3,
+    ],
+    [
+      "Down anywhere in an unchanged recalled text goes newer",
+      key("ArrowDown"),
+      { position: 0, draftEmpty: false, caretAtStart: false, caretAtEnd: false, unchangedSinceRecall: true },
+      1,
+    ],
+    [
+      "Up inside an unchanged recalled text is left to the text box",
+      key("ArrowUp"),
+      { position: 1, draftEmpty: false, caretAtStart: false, unchangedSinceRecall: true },
       null,
     ],
     ["Up with a typed draft", key("ArrowUp"), { draftEmpty: false }, null],

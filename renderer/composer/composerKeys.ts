@@ -99,6 +99,8 @@ export interface HistorySituation {
   length: number;
   caretAtStart: boolean;
   caretAtEnd: boolean;
+  /** The box still holds exactly the text the last step recalled. */
+  unchangedSinceRecall: boolean;
 }
 
 /**
@@ -109,7 +111,9 @@ export function historyStep(press: ComposerKeyPress, s: HistorySituation): numbe
   const arrow = ARROWS[press.key];
   if (!arrow || press.shiftKey || s.length === 0) return null;
   if (!s.draftEmpty && s.position === null) return null;
-  if (arrow < 0 ? !s.caretAtStart : !s.caretAtEnd) return null;
+  // Up leaves the caret at the start; Down right after it still walks back to the newer text.
+  const recalling = s.position !== null && s.unchangedSinceRecall;
+  if (arrow < 0 ? !s.caretAtStart : !(s.caretAtEnd || recalling)) return null;
   const from = s.position ?? s.length;
   const to = Math.min(s.length, Math.max(0, from + arrow));
   return to === from ? null : to;

@@ -1,3 +1,4 @@
+import { registerPageSlashCommands } from "../composer/pageSlashCommands";
 import { CoreConnection } from "../connection/coreConnection";
 import type { PageSocket } from "../connection/pagePorts";
 import { type MessageTarget, obtainPort } from "../connection/portSource";
@@ -5,7 +6,7 @@ import { ShellAdapter, windowBrowserSide } from "../shell/shellAdapter";
 import { findBridge } from "../shell/zelkBridge";
 import { AppStore, type StoreEnvironment } from "../store/appStore";
 import type { PreferenceStorage } from "../store/preferences";
-import { COMPOSER_INPUT, focusFirst } from "./domHooks";
+import { COMPOSER_INPUT, clickFirst, focusFirst, MODEL_BUTTON } from "./domHooks";
 import { syncTheme } from "./themeSync";
 import { bindWindow } from "./windowBindings";
 
@@ -43,6 +44,8 @@ export function startPage(win: Window): StartedPage {
     focusComposerInput: () => focusFirst(win.document, COMPOSER_INPUT),
   };
   const store = new AppStore(env);
+  // Before connecting: a `ui.command` may arrive with the first events.
+  registerPageSlashCommands(store, () => clickFirst(win.document, MODEL_BUTTON));
   const connection = new CoreConnection(store, {
     obtainPort: () =>
       obtainPort({

@@ -1,0 +1,52 @@
+import { useRef, useState } from "react";
+import type { ThreadState } from "../../protocol/thread";
+import { Icon } from "../ui/Icon";
+import { Popover } from "../ui/Popover";
+import { MODEL_PICKER_LATER, modelButtonCopy } from "./modelButtonCopy";
+
+const PLACEHOLDER_STYLE = { margin: 0, padding: "2px 10px 8px", maxWidth: 320 } as const;
+
+/**
+ * The chat's model in the composer bar. Ctrl/Cmd+M and "/model" click it; the picker it toggles
+ * is a placeholder in this version.
+ */
+export function ModelButton({ thread }: { thread: ThreadState }) {
+  const button = useRef<HTMLButtonElement>(null);
+  const [open, setOpen] = useState(false);
+  const copy = modelButtonCopy(thread);
+  return (
+    <>
+      <button
+        ref={button}
+        type="button"
+        className="meter model-button"
+        data-model-button=""
+        title={copy.tooltip}
+        aria-haspopup="dialog"
+        aria-expanded={open}
+        onClick={() => setOpen((was) => !was)}
+      >
+        <span className="backend-dot" data-backend={thread.backend} />
+        <span className="model-label">{copy.label}</span>
+        {copy.effort ? <span className="model-effort">{copy.effort}</span> : null}
+        {copy.fast ? <Icon name="bolt" size={12} /> : null}
+        <Icon name="chevron-down" size={12} />
+      </button>
+      <Popover
+        open={open}
+        onClose={() => setOpen(false)}
+        anchor={button.current}
+        name="model"
+        preferTop
+        role="dialog"
+      >
+        <div className="menu">
+          <div className="menu-heading">{copy.label}</div>
+          <p className="dialog-text" style={PLACEHOLDER_STYLE}>
+            {MODEL_PICKER_LATER}
+          </p>
+        </div>
+      </Popover>
+    </>
+  );
+}

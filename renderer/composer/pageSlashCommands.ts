@@ -1,0 +1,225 @@
+import type { UsageRow } from "../../protocol/thread";
+import type { AppStore } from "../store/appStore";
+import { deleteChats, newChat, openChat } from "../store/chatActions";
+import type { RewindPoint } from "../store/storeState";
+import { attachImagePaths } from "../store/threadActions";
+import { openPalette, openSettings, openUsage, reportBug } from "../store/viewActions";
+import { SLASH_COMMANDS } from "./slashCommands";
+
+/** What one page command works with. */
+export interface PageCommandContext {
+  store: AppStore;
+  /** The chat the command is for (the active chat unless the core named one), or null. */
+  chatId: string | null;
+  /** The text after the name, trimmed. */
+  arg: string;
+  /** Clicks the chat's model button, as Ctrl/Cmd+M does. */
+  openModelPicker(): void;
+}
+
+/** Runs one command; false hands the line on (to the core). */
+type PageCommand = (context: PageCommandContext) => boolean | Promise<boolean>;
+
+interface PageCommandRow {
+  names: readonly string[];
+  run: PageCommand;
+}
+
+export const VIEW_TEXT = "The desktop app has one view with resizable panes. The CLI keeps classic and pond.";
+export const NOT_SIGNED_IN_TEXT = "Not signed in to a Zelko account.";
+export const NOTHING_TO_REWIND_TEXT = "Nothing to rewind.";
+
+// Flows the window does not carry yet: each says so rather than doing nothing.
+export const NOT_YET = {
+  accountSignIn: "Signing in to a Zelko account is not available in this version yet.",
+  rededezSignIn: "Signing in with a Rarazor Ozaz friends pass is not available in this version yet.",
+  disconnectXai: "Disconnecting the xAI key from the chat is not available in this version yet.",
+  syncSignOut: "Signing out of chat sync is not available in this version yet.",
+  pickImages:
+    "Picking images works only in the desktop app. Paste or drop them into the message box instead.",
+  quit: "Quitting works only in the desktop app. Close this browser tab instead.",
+} as const;
+
+/** Handled, once the effect (if it is a promise) has completed. */
+async function done(effect: unknown): Promise<true> {
+  await effect;
+  return true;
+}
+
+const say =
+  (text: string): PageCommand =>
+  ({ store }) => {
+    store.toast("info", text);
+    return true;
+  };
+
+function workspaceOf({ store, chatId }: PageCommandContext): string | null {
+  const state = store.get();
+  return (chatId ? state.threads[chatId]?.workspace : undefined) || state.workspace;
+}
+
+/** "/delete": this chat, every chat of the list, or the chats an id prefix or a title part names. */
+async function deleteNamed({ store, chatId, arg }: PageCommandContext): Promise<boolean> {
+  if (!chatId) return true;
+  if (arg === "" || arg === "this") {
+    await deleteChats(store, [chatId]);
+    return true;
+  }
+  const { chats } = store.get();
+  if (arg === "all") {
+    if (chats.length > 0)
+      await deleteChats(
+        store,
+        chats.map((chat) => chat.id),
+      );
+    return true;
+  }
+  const part = arg.toLowerCase();
+  const ids = chats
+    .filter((chat) => chat.id.startsWith(arg) || (chat.title ?? "").toLowerCase().includes(part))
+    .map((chat) => chat.id);
+  if (ids.length === 0) store.toast("info", `No chat matches "${arg}".`);
+  else await deleteChats(store, ids);
+  return true;
+}
+
+async function rewind({ store, chatId }: PageCommandContext): Promise<boolean> {
+  if (!chatId) return true;
+  const points = await store.guardedCall<RewindPoint[]>("thread.rewindPoints", { id: chatId });
+  if (Array.isArray(points) && points.length > 0)
+    store.pushOverlay({ kind: "rewind", threadId: chatId, points });
+  else store.toast("info", NOTHING_TO_REWIND_TEXT);
+  return true;
+}
+
+function login({ store, arg }: PageCommandContext): boolean {
+  const how = arg.toLowerCase();
+  if (how === "friend" || how === "--friend") store.toast("info", NOT_YET.rededezSignIn);
+  else if (how === "key" || how === "--key") store.pushOverlay({ kind: "key", backend: "xai" });
+  else store.toast("info", NOT_YET.accountSignIn);
+  return true;
+}
+
+function logout({ store, arg }: PageCommandContext): boolean {
+  if (arg.toLowerCase() === "key") store.toast("info", NOT_YET.disconnectXai);
+  else if (store.get().app?.sync.signedIn) store.toast("info", NOT_YET.syncSignOut);
+  else store.toast("info", NOT_SIGNED_IN_TEXT);
+  return true;
+}
+
+async function paste({ store, chatId }: PageCommandContext): Promise<boolean> {
+  if (!chatId) return true;
+  if (!store.shell.isApp()) {
+    store.toast("info", NOT_YET.pickImages);
+    return true;
+  }
+  const paths = await store.shell.pickImages();
+  if (paths.length > 0) await attachImagePaths(store, chatId, paths);
+  return true;
+}
+
+function quit({ store }: PageCommandContext): boolean {
+  if (store.shell.isApp()) store.shell.quit();
+  else store.toast("info", NOT_YET.quit);
+  return true;
+}
+
+const hasWord = (text: string, ...words: string[]) => text.split(/\s+/).some((word) => words.includes(word));
+
+/** "/rules edit" and "/rules path" are the window's; listing and adding are the core's. */
+async function rules(context: PageCommandContext): Promise<boolean> {
+  const { store, arg } = context;
+  const workspace = workspaceOf(context);
+  if (!workspace) return true;
+  const action = arg.toLowerCase();
+  if (action.startsWith("edit") || action.startsWith("open")) {
+    const scope = hasWord(action, "--global", "-g") ? "global" : "project";
+    const answer = await store.guardedCall<{ file: string }>("rules.file", { workspace, scope });
+    if (typeof answer?.file !== "string") return true;
+    const failure = await store.shell.openPath(answer.file);
+    if (failure) store.toast("info", `Rules file: ${answer.file}`);
+    return true;
+  }
+  if (action.startsWith("path")) {
+    openSettings(store, "rules");
+    return true;
+  }
+  return false;
+}
+
+async function status({ store, chatId }: PageCommandContext): Promise<boolean> {
+  if (!chatId) return true;
+  const rows = await store.guardedCall<UsageRow[]>("thread.status", { id: chatId });
+  if (Array.isArray(rows)) store.pushOverlay({ kind: "status", title: "Status", rows });
+  return true;
+}
+
+/** The slash commands the window carries out itself, registered once at page start. */
+export const PAGE_SLASH_COMMANDS: readonly PageCommandRow[] = [
+  { names: ["new", "clear"], run: ({ store }) => done(newChat(store)) },
+  {
+    names: ["help", ""],
+    run: ({ store }) => done(store.replaceOverlays({ kind: "shortcuts", tab: "commands" })),
+  },
+  { names: ["resume"], run: ({ store, arg }) => done(openPalette(store, `chat ${arg}`, "chats")) },
+  { names: ["open"], run: ({ store, arg }) => done(arg ? openChat(store, arg) : undefined) },
+  { names: ["delete", "del", "rm"], run: deleteNamed },
+  { names: ["rewind"], run: rewind },
+  { names: ["profile", "profiles"], run: ({ store }) => done(store.replaceOverlays({ kind: "profiles" })) },
+  { names: ["login"], run: login },
+  { names: ["friend", "rededez"], run: say(NOT_YET.rededezSignIn) },
+  { names: ["logout"], run: logout },
+  { names: ["account"], run: ({ store }) => done(openSettings(store, "sync")) },
+  { names: ["settings"], run: ({ store }) => done(openSettings(store, "accounts")) },
+  { names: ["paste"], run: paste },
+  { names: ["exit", "quit"], run: quit },
+  { names: ["view", "ui"], run: say(VIEW_TEXT) },
+  { names: ["bug"], run: ({ store }) => done(reportBug(store)) },
+  { names: ["model"], run: ({ arg, openModelPicker }) => !arg && done(openModelPicker()) },
+  { names: ["rules"], run: rules },
+  { names: ["usage"], run: ({ store, chatId }) => done(openUsage(store, chatId)) },
+  { names: ["status"], run: status },
+];
+
+const BY_NAME: ReadonlyMap<string, PageCommand> = new Map(
+  PAGE_SLASH_COMMANDS.flatMap((row) => row.names.map((name) => [name, row.run] as const)),
+);
+
+/** Runs a page command by its lower-case name; false when the page does not carry it out. */
+export async function runPageSlashCommand(context: PageCommandContext, name: string): Promise<boolean> {
+  const run = BY_NAME.get(name);
+  return run ? (await run(context)) === true : false;
+}
+
+/** Makes the table the store's page commands: for the send action, `ui.command` and the palette. */
+export function registerPageSlashCommands(store: AppStore, openModelPicker: () => void): void {
+  store.setPageCommands((chatId, name, arg) =>
+    runPageSlashCommand({ store, chatId, arg: arg.trim(), openModelPicker }, name),
+  );
+}
+
+// Commands the core knows that the table of the menus does not list.
+const CORE_ONLY_NAMES = new Set(["temporary", "incognito"]);
+
+const MODE_HINT = " Switch the mode with the buttons below the message box, or press Shift+Tab.";
+
+// Where the window already offers the same thing.
+const HINTS: Readonly<Record<string, string>> = {
+  agent: MODE_HINT,
+  plan: MODE_HINT,
+  ask: MODE_HINT,
+  rename: " Use Rename chat in the chat's menu (…) instead.",
+  fork: " Use Fork above the chat instead.",
+  summarize: " Use Compact above the chat instead.",
+  temp: " Use Temporary above the empty chat instead.",
+};
+
+/**
+ * What the user is told about a slash line the page does not carry out. The core takes such lines
+ * without running them in this version, so they stay in the box with this message.
+ */
+export function unavailableCommandText(name: string): string {
+  const known = CORE_ONLY_NAMES.has(name) || SLASH_COMMANDS.some((command) => command.name === name);
+  if (!known) return `Unknown command /${name}. Type / to see the commands.`;
+  return `The /${name} command is not available in this version yet.${HINTS[name] ?? ""}`;
+}
