@@ -431,9 +431,9 @@ describe("the slash menu", () => {
     await expect.poll(() => chat.input.inputValue()).toBe("/rename ");
 
     await chat.input.fill("");
-    await chat.input.pressSequentially("/st");
-    await menu.getByRole("option", { name: /\/status/ }).click();
-    await expect.poll(() => chat.input.inputValue()).toBe("/status ");
+    await chat.input.pressSequentially("/eff");
+    await menu.getByRole("option", { name: /\/effort/ }).click();
+    await expect.poll(() => chat.input.inputValue()).toBe("/effort ");
     await expect
       .poll(() => chat.page.evaluate(() => document.activeElement?.hasAttribute("data-composer-input")))
       .toBe(true);

@@ -1,0 +1,194 @@
+// The page's own slash commands, the slash menu's rows, history recall and the model button, in a
+// browser against a real core whose model is the scripted fake.
+import { promises as fs } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  type CompletionScript,
+  type FakeModelServer,
+  type RecordedRequest,
+  scriptCompletions,
+  startFakeModelServer,
+  xai,
+} from "../testing/fakeModelServer";
+import { pageRig } from "./support/pageRig";
+
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 90_000 });
+
+let fake: FakeModelServer;
+let completions: CompletionScript;
+
+// Registered before the rig, so the fake is up before any core and closes after the browser.
+beforeAll(async () => {
+  fake = await startFakeModelServer();
+  completions = scriptCompletions(fake, "grok-test");
+});
+
+afterAll(async () => {
+  await fake?.close();
+});
+
+const rig = pageRig();
+
+afterEach(() => {
+  completions.clear();
+});
+
+interface Chat {
+  page: Page;
+  input: Locator;
+  /** The methods the page has called on the core so far, with their parameters. */
+  requests: { method: string; params: Record<string, unknown> }[];
+  completions(): RecordedRequest[];
+}
+
+/** A core with an xAI key on the fake, one workspace, and the page showing a fresh chat in it. */
+async function openChat(): Promise<Chat> {
+  const core = await rig.core(
+    { env: { XAI_API_KEY: "xai-test", ZELKO_DESKTOP_XAI_BASE: `${fake.url}/v1` } },
+    "SIGKILL",
+  );
+  const workspace = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), "zelko-slash-ws-")));
+  rig.onCleanup(() => fs.rm(workspace, { recursive: true, force: true }));
+  await core.client.call("projects.add", { path: workspace });
+  const first = fake.requests.length;
+  const { page } = await rig.session();
+  const requests: Chat["requests"] = [];
+  page.on("websocket", (socket) => {
+    socket.on("framesent", ({ payload }) => {
+      if (typeof payload !== "string") return;
+      const message = JSON.parse(payload) as {
+        t?: string;
+        method?: string;
+        params?: Record<string, unknown>;
+      };
+      if (message.t === "req" && message.method)
+        requests.push({ method: message.method, params: message.params ?? {} });
+    });
+  });
+  await page.goto(`${rig.server.url}/index.html?ws=127.0.0.1:${core.port}&token=${core.token}`);
+  const input = page.locator("[data-composer-input]");
+  await input.waitFor();
+  return {
+    page,
+    input,
+    requests,
+    completions: () => fake.requests.slice(first).filter((r) => r.path.endsWith("/chat/completions")),
+  };
+}
+
+const sent = (chat: Chat) => chat.requests.filter((r) => r.method === "thread.send");
+const idle = (page: Page) => page.getByRole("button", { name: "Send", exact: true }).waitFor();
+
+/** Sends one message and waits for its reply, so the chat has a user message in its history. */
+async function converse(chat: Chat, text: string, reply: string): Promise<void> {
+  completions.push(xai.completion({ text: reply }));
+  await chat.input.fill(text);
+  await chat.input.press("Enter");
+  await chat.page.getByText(reply, { exact: true }).waitFor();
+  await idle(chat.page);
+}
+
+describe("page slash commands", () => {
+  it('"/help" and Enter opens the shortcuts and nothing reaches the core', async () => {
+    const chat = await openChat();
+    await chat.input.fill("/help");
+    await chat.input.press("Enter");
+    const dialog = chat.page.getByRole("dialog", { name: "Keyboard shortcuts" });
+    await dialog.waitFor();
+    await expect.poll(() => chat.input.inputValue()).toBe("");
+    await chat.page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+    expect(sent(chat)).toEqual([]);
+    expect(chat.completions()).toEqual([]);
+  });
+
+  it('"/new" starts a new chat without sending the line', async () => {
+    const chat = await openChat();
+    await converse(chat, "hello there", "Hello back.");
+    const before = chat.requests.filter((r) => r.method === "thread.new").length;
+    await chat.input.fill("/new");
+    await chat.input.press("Enter");
+    await chat.page.getByText("Hello back.", { exact: true }).waitFor({ state: "detached" });
+    expect(chat.requests.filter((r) => r.method === "thread.new")).toHaveLength(before + 1);
+    await expect.poll(() => chat.input.inputValue()).toBe("");
+    expect(sent(chat).map((r) => r.params.text)).toEqual(["hello there"]);
+  });
+
+  it("a slash line the page cannot run stays in the box with a message, and is not sent", async () => {
+    const chat = await openChat();
+    await chat.input.fill("/plan sketch the change");
+    await chat.input.press("Enter");
+    await chat.page
+      .getByText(
+        "The /plan command is not available in this version yet. Switch the mode with the buttons below the message box, or press Shift+Tab.",
+      )
+      .waitFor();
+    await expect.poll(() => chat.input.inputValue()).toBe("/plan sketch the change");
+
+    await chat.input.fill("/frobnicate");
+    await chat.input.press("Enter");
+    await chat.page.getByText("Unknown command /frobnicate. Type / to see the commands.").waitFor();
+    await expect.poll(() => chat.input.inputValue()).toBe("/frobnicate");
+    expect(sent(chat)).toEqual([]);
+  });
+});
+
+describe("slash menu rows", () => {
+  it("a click on a row without an argument runs it; a row that needs one waits for it", async () => {
+    const chat = await openChat();
+    const menu = chat.page.getByRole("listbox", { name: "Slash commands" });
+    await chat.input.pressSequentially("/he");
+    await menu.getByRole("option", { name: /\/help/ }).click();
+    const dialog = chat.page.getByRole("dialog", { name: "Keyboard shortcuts" });
+    await dialog.waitFor();
+    await expect.poll(() => chat.input.inputValue()).toBe("");
+    await chat.page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+
+    await chat.input.pressSequentially("/ren");
+    await menu.getByRole("option", { name: /\/rename/ }).click();
+    await expect.poll(() => chat.input.inputValue()).toBe("/rename ");
+    await expect
+      .poll(() => chat.page.evaluate(() => document.activeElement?.hasAttribute("data-composer-input")))
+      .toBe(true);
+    expect(sent(chat)).toEqual([]);
+  });
+});
+
+describe("history recall", () => {
+  it("Down right after Up returns to the empty box", async () => {
+    const chat = await openChat();
+    await converse(chat, "first message", "First reply.");
+    await chat.input.focus();
+    await chat.input.press("ArrowUp");
+    await expect.poll(() => chat.input.inputValue()).toBe("first message");
+    await chat.input.press("ArrowDown");
+    await expect.poll(() => chat.input.inputValue()).toBe("");
+  });
+});
+
+describe("the model button", () => {
+  it("shows the chat's model; Ctrl+M and /model open the picker's placeholder", async () => {
+    const chat = await openChat();
+    const button = chat.page.locator("[data-model-button]");
+    await expect.poll(async () => ((await button.textContent()) ?? "").trim()).not.toBe("");
+    expect(await button.getAttribute("title")).toMatch(/^Model: .+ \(Ctrl\+M\)$/);
+    const picker = chat.page.locator('[data-popover="model"]');
+    const later = picker.getByText("The model picker is not available in this version yet.");
+
+    await chat.input.focus();
+    await chat.page.keyboard.press("Control+m");
+    await later.waitFor();
+    await chat.page.keyboard.press("Escape");
+    await picker.waitFor({ state: "detached" });
+
+    await chat.input.fill("/model");
+    await chat.input.press("Enter");
+    await later.waitFor();
+    await expect.poll(() => chat.input.inputValue()).toBe("");
+    expect(sent(chat)).toEqual([]);
+  });
+});
