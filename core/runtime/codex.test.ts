@@ -132,6 +132,8 @@ beforeAll(async () => {
   await writeCodexHome(codexHome, true);
   core = await startCore({ home: path.join(base, "zelko"), env: codexEnv(codexHome) });
   await core.client.call("backends.refresh");
+  // Each test starts asking (the default is auto), so none depends on the one before it.
+  await core.client.call("app.settings", { approvals: "ask" });
 }, 60_000);
 
 afterEach(async () => {
@@ -377,12 +379,14 @@ describe.skipIf(process.platform !== "linux")("Codex chats through the core", ()
     expect(cards.size).toBe(3);
   });
 
-  it("asks before file changes with the change on the card; yes applies it, no leaves the file", async () => {
+  it("asks before file changes with the change on the card; yes applies it, no leaves the file, for the session stops asking for it", async () => {
     const chat = await openChat();
     await fs.writeFile(path.join(chat.workspace, "notes.txt"), "alpha\nbeta\n");
     script(
       patch("*** Add File: fresh.txt\n+hello\n+world"),
       patch("*** Update File: notes.txt\n@@\n alpha\n-beta\n+gamma"),
+      patch("*** Update File: notes.txt\n@@\n alpha\n-beta\n+delta"),
+      patch("*** Update File: notes.txt\n@@\n alpha\n-delta\n+omega"),
       { text: "Patched." },
     );
     await chat.client.call("thread.send", { id: chat.id, text: "edit" });
@@ -401,18 +405,47 @@ describe.skipIf(process.platform !== "linux")("Codex chats through the core", ()
     expect(update).toMatchObject({ title: "Edit notes.txt?", diff: { path: "notes.txt", adds: 1, dels: 1 } });
     expect(update.diff?.unified).toMatch(/^--- notes\.txt\n\+\+\+ notes\.txt\n@@ /);
     await answer(chat, update, "no");
+    const session = await chat.watch.until("the third card", () =>
+      chat.watch.state.approvals_pending.find((card) => card.id !== add.id && card.id !== update.id),
+    );
+    expect(session).toMatchObject({ title: "Edit notes.txt?", allowSession: true });
+    expect(session.diff?.unified).toContain("+delta");
+    await answer(chat, session, "session");
     await chat.watch.idle();
 
     expect(await fs.readFile(path.join(chat.workspace, "fresh.txt"), "utf8")).toBe("hello\nworld\n");
-    expect(await fs.readFile(path.join(chat.workspace, "notes.txt"), "utf8")).toBe("alpha\nbeta\n");
+    // The declined change left the file; the one allowed for the session and the next one, which
+    // ran without a card, both applied.
+    expect(await fs.readFile(path.join(chat.workspace, "notes.txt"), "utf8")).toBe("alpha\nomega\n");
     const edits = chat.watch.tools().filter((tool) => tool.name === "edit_file");
     expect(edits.map((tool) => [tool.status, tool.target, tool.summary])).toEqual([
       ["ok", "fresh.txt", "+2 -0"],
       ["declined", "notes.txt", "+1 -1"],
+      ["ok", "notes.txt", "+1 -1"],
+      ["ok", "notes.txt", "+1 -1"],
     ]);
+    const cards = new Set(chat.watch.states.flatMap((s) => s.approvals_pending.map((card) => card.id)));
+    expect(cards.size).toBe(3);
   });
 
-  it("stops a running turn: Codex interrupts it and the open command card is closed", async () => {
+  it("stops a turn waiting on a command card: the card closes and the command never runs", async () => {
+    const chat = await openChat();
+    script(shell("echo stopped > stopped.txt"), { text: "never" });
+    await chat.client.call("thread.send", { id: chat.id, text: "write it" });
+    const card = await chat.watch.approval();
+    expect(card).toMatchObject({ kind: "command", title: "Run this command?" });
+    await chat.client.call("thread.cancel", { id: chat.id });
+    const state = await chat.watch.idle();
+    expect(state).toMatchObject({ status: "idle", mood: "interrupted", approvals_pending: [] });
+    expect(chat.watch.leveledNotices()).toEqual(["info: Cancelled."]);
+    // The closed card counts as declined: Codex never ran the command.
+    expect(chat.watch.tools()).toEqual([
+      expect.objectContaining({ id: card.toolItemId, name: "run_shell", status: "declined" }),
+    ]);
+    await expect(fs.stat(path.join(chat.workspace, "stopped.txt"))).rejects.toThrow();
+  });
+
+  it("stops a running command on auto: Codex interrupts the turn and the command's item ends", async () => {
     await core.client.call("app.settings", { approvals: "auto" });
     const chat = await openChat();
     script(shell("sleep 30"), { text: "never" });
