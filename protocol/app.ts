@@ -49,6 +49,29 @@ export interface UpdateNotice {
   url: string;
 }
 
+/** Params of `app.init`: the page's version is sent along but not read. */
+export interface AppInitParams {
+  clientVersion?: string;
+}
+
+/** Params of `app.settings`: the settings given change, the rest stay. */
+export type SettingsChange = Partial<
+  Pick<
+    AppSettings,
+    | "approvals"
+    | "autoApproveEdits"
+    | "fast"
+    | "mascot"
+    | "denyCommands"
+    | "maxTokensPerSession"
+    | "proxyUrl"
+    | "theme"
+    | "enterSends"
+    | "nativeFrame"
+    | "defaultBackend"
+  >
+>;
+
 /** The application snapshot: the result of `app.init` and the payload of the `app` event. */
 export interface AppState {
   version: string;
@@ -114,4 +137,52 @@ export interface WorkspaceInfo {
 export interface ChatsDeleteResult {
   deleted: number;
   images: number;
+}
+
+/** Params of `projects.add` and `projects.remove`. */
+export interface ProjectPathParams {
+  path: string;
+}
+
+/** Params of the methods that name only a workspace folder. */
+export interface WorkspaceParams {
+  workspace: string;
+}
+
+/** Params of `auth.xaiKey` and `auth.anthropicKey`. */
+export interface ApiKeyParams {
+  key: string;
+}
+
+/** Params of `auth.forget`. */
+export interface ForgetParams {
+  backend: BackendId;
+}
+
+export interface ChatsListParams {
+  query?: string;
+}
+
+export interface ChatsDeleteParams {
+  ids: string[];
+}
+
+/** Params of `profiles.switch` and `profiles.delete`; `id` may also be the profile's name. */
+export interface ProfileParams {
+  id: string;
+}
+
+export interface ProfileCreateParams {
+  name: string;
+  local?: boolean;
+}
+
+export interface ProfileRenameParams {
+  id: string;
+  name: string;
+}
+
+export interface ProfileSetLocalParams {
+  id: string;
+  local: boolean;
 }

@@ -68,3 +68,9 @@ export interface BackendStatus {
   error?: string;
   docsUrl?: string;
 }
+
+/** Params of `backends.models`; `refresh` asks the provider again instead of the cached list. */
+export interface BackendModelsParams {
+  backend: BackendId;
+  refresh?: boolean;
+}

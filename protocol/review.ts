@@ -4,6 +4,14 @@ import type { DiffRecord, ReviewMark, ReviewResult, ThreadItem } from "./thread"
 
 export type ReviewAction = "keep" | "undo";
 
+/** Params of `thread.review`: keep or undo the agent's edits of one file; `force` undoes a changed file. */
+export interface ThreadReviewParams {
+  id: string;
+  path: string;
+  action: ReviewAction;
+  force?: boolean;
+}
+
 /** Why an undo was refused: the file changed, it cannot be verified, or no earlier text is known. */
 export type ReviewReason = Extract<ReviewResult, { ok: false }>["reason"];
 

@@ -1,5 +1,7 @@
 import { AppError } from "./appError";
+import type { EventMap, EventName } from "./events";
 import type { RpcPort } from "./messages";
+import type { MethodArgs, MethodName, MethodResult } from "./methods";
 
 interface PendingCall {
   resolve(result: unknown): void;
@@ -7,6 +9,12 @@ interface PendingCall {
 }
 
 type Listener = (data: unknown) => void;
+
+/**
+ * An event name outside the map, so a listener that does not fit a listed event's payload fails to
+ * compile instead of falling back to the untyped form; naming the type (`on<T>(...)`) still opts out.
+ */
+type UnlistedEvent<S extends string> = S extends EventName ? never : S;
 
 /**
  * The page's end of the protocol: numbers requests, matches answers to them by id and fans events
@@ -27,10 +35,13 @@ export class RpcClient {
   }
 
   /** Sends a request; completes with its result or fails with its message and code. No time-out. */
-  call<T = unknown>(method: string, ...args: [params?: unknown]): Promise<T> {
+  call<M extends MethodName>(method: M, ...args: MethodArgs<M>): Promise<MethodResult<M>>;
+  /** Untyped: an unlisted name, or a listed one sent on purpose with params that do not fit. */
+  call<T = unknown>(method: string, ...args: [params?: unknown]): Promise<T>;
+  call(method: string, ...args: [params?: unknown]): Promise<unknown> {
     const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
+    return new Promise<unknown>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
       const request =
         args.length > 0
           ? { t: "req" as const, id, method, params: args[0] }
@@ -45,7 +56,12 @@ export class RpcClient {
   }
 
   /** Adds a listener for one event; returns the function that removes it. */
-  on<T = unknown>(event: string, listener: (data: T) => void): () => void {
+  on<E extends EventName>(event: E, listener: (data: EventMap[E]) => void): () => void;
+  on<T = unknown, S extends string = string>(
+    event: UnlistedEvent<S>,
+    listener: (data: T) => void,
+  ): () => void;
+  on(event: string, listener: (data: never) => void): () => void {
     let set = this.listeners.get(event);
     if (!set) {
       set = new Set();

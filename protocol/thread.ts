@@ -242,6 +242,85 @@ export interface UsageRow {
   value: string;
 }
 
+/** Params of every chat method that names only the chat. */
+export interface ThreadIdParams {
+  id: string;
+}
+
+/** Params of `thread.new`; missing choices come from the backend's defaults. */
+export interface ThreadNewParams {
+  workspace: string;
+  backend?: BackendId;
+  model?: string;
+  effort?: string;
+  temp?: boolean;
+}
+
+/** The answer of `thread.open`. */
+export interface ThreadOpenResult {
+  state: ThreadState;
+  items: ThreadItem[];
+}
+
+/** Params of `thread.send`: attachments by their stored path (an image reference will do). */
+export interface ThreadSendParams {
+  id: string;
+  text: string;
+  images?: { path: string }[];
+}
+
+/** Params of the methods that act on one queued message. */
+export interface QueueItemParams {
+  id: string;
+  queueId: string;
+}
+
+/** Params of `thread.queue.move`: `delta` places up (negative) or down. */
+export interface QueueMoveParams extends QueueItemParams {
+  delta: number;
+}
+
+/** The answer of `thread.queue.edit`: the message taken out of the queue, if it was still there. */
+export interface QueueEditResult {
+  item: QueuedMessage | null;
+  state: ThreadState;
+}
+
+/** Params of `thread.approve`; only a boolean `true` for `yes` approves. */
+export interface ThreadApproveParams {
+  id: string;
+  approvalId: string;
+  yes: boolean;
+  session?: boolean;
+}
+
+/** Params of `thread.configure`: only the choices given change. */
+export interface ThreadConfigureParams {
+  id: string;
+  backend?: BackendId;
+  model?: string;
+  effort?: string;
+  mode?: ThreadMode;
+  fast?: boolean;
+}
+
+export interface ThreadRenameParams {
+  id: string;
+  title: string;
+}
+
+/** Params of `thread.rewind`: `index` is a rewind point's message position. */
+export interface ThreadRewindParams {
+  id: string;
+  index: number;
+  restoreFiles?: boolean;
+}
+
+export interface ThreadTempParams {
+  id: string;
+  temp: boolean;
+}
+
 /** Payload of `thread.item`: an item was added or replaced. */
 export interface ThreadItemEvent {
   id: string;

@@ -3,6 +3,7 @@
 import os from "node:os";
 import { AppError } from "../../protocol/appError";
 import { isBackendId } from "../../protocol/backends";
+import type { MethodName, MethodResult } from "../../protocol/methods";
 import { agentSignOut, CLAUDE_SIGN_IN, runAgentSignIn } from "../agents";
 import { CODEX_SIGN_IN, codexSignOut } from "../agents/codexSignIn";
 import { gitBranch } from "../store/gitBranch";
@@ -20,18 +21,33 @@ import { turnMethods } from "./turnMethods";
 import { checkForUpdate } from "./updateCheck";
 
 type Params = Record<string, unknown>;
-type Method = (app: AppController, params: Params) => unknown;
+
+/** An answer is serialised on its way out, so read-only data does as well as the result record. */
+type Answer<R> = R extends readonly (infer E)[]
+  ? readonly Answer<E>[]
+  : R extends object
+    ? { readonly [K in keyof R]: Answer<R[K]> }
+    : R;
+
+/**
+ * One row per listed method, each answering that method's result. Params stay unchecked records:
+ * they come from the page and every handler reads them defensively.
+ */
+type MethodRows = {
+  [M in MethodName]: (
+    app: AppController,
+    params: Params,
+  ) => Answer<MethodResult<M>> | Promise<Answer<MethodResult<M>>>;
+};
 
 /** A method whose feature has not been built yet fails with a clear sentence. */
-const notYet =
-  (feature: string): Method =>
-  () => {
-    throw new AppError(`${feature} is not available yet in this version of Zelko Desktop.`);
-  };
+const notYet = (feature: string) => (): never => {
+  throw new AppError(`${feature} is not available yet in this version of Zelko Desktop.`);
+};
 
 const text = (value: unknown, fallback = ""): string => (typeof value === "string" ? value : fallback);
 
-const methods: Record<string, Method> = {
+const methods: MethodRows = {
   // Application and projects
   "app.init": (app) => app.appState(),
   "app.settings": (app, p) => app.applySettings(p),

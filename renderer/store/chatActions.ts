@@ -1,7 +1,7 @@
 import type { ChatsDeleteResult } from "../../protocol/app";
 import type { AppError } from "../../protocol/appError";
 import type { BackendId } from "../../protocol/backends";
-import type { ThreadItem, ThreadMode, ThreadState } from "../../protocol/thread";
+import type { ThreadMode, ThreadOpenResult, ThreadState } from "../../protocol/thread";
 import type { AppStore } from "./appStore";
 import { failureText } from "./appStore";
 import { emptyTree } from "./storeState";
@@ -75,15 +75,14 @@ export async function newChat(store: AppStore, options: NewChatOptions = {}): Pr
  * shows no toast (reopening after a core restart).
  */
 export async function openChat(store: AppStore, id: string, quiet = false): Promise<boolean> {
-  type Opened = { state: ThreadState; items: ThreadItem[] };
   const answer = quiet
     ? store.hasClient()
       ? await store
           .client()
-          .call<Opened>("thread.open", { id })
+          .call("thread.open", { id })
           .catch(() => undefined)
       : undefined
-    : await store.guardedCall<Opened>("thread.open", { id });
+    : await store.guardedCall<ThreadOpenResult>("thread.open", { id });
   if (!answer?.state) return false;
   store.deltas.flush();
   const previous = store.get().activeId;
@@ -202,7 +201,7 @@ export interface ChatChanges {
 export async function configureChat(store: AppStore, id: string, changes: ChatChanges): Promise<boolean> {
   let thread: ThreadState;
   try {
-    thread = await store.client().call<ThreadState>("thread.configure", { id, ...changes });
+    thread = await store.client().call("thread.configure", { id, ...changes });
   } catch (error) {
     if ((error as AppError)?.code === "new_chat" && changes.backend) {
       const yes = await store.confirm({

@@ -42,7 +42,7 @@ export async function refreshWorkspaceInfo(store: AppStore, path: string | null)
   }
   let info: WorkspaceInfo | null = null;
   try {
-    info = await store.client().call<WorkspaceInfo>("workspace.info", { workspace: path });
+    info = await store.client().call("workspace.info", { workspace: path });
   } catch {
     info = null;
   }
@@ -65,7 +65,7 @@ export async function loadListing(store: AppStore, dir: string): Promise<void> {
   if (!workspace) return;
   let entries: DirEntry[];
   try {
-    entries = await store.client().call<DirEntry[]>("files.list", { workspace, dir });
+    entries = await store.client().call("files.list", { workspace, dir });
   } catch {
     return; // The old listing stays.
   }
@@ -76,7 +76,7 @@ export async function loadListing(store: AppStore, dir: string): Promise<void> {
 /** A file of the workspace; a failed read becomes a record whose text is the failure's message. */
 export async function readFile(store: AppStore, workspace: string, path: string): Promise<FileContent> {
   try {
-    return await store.client().call<FileContent>("files.read", { workspace, path });
+    return await store.client().call("files.read", { workspace, path });
   } catch (error) {
     return { path, text: failureText(error), size: 0, binary: false, truncated: false };
   }

@@ -23,7 +23,7 @@ export function ChatMenu({ chatId, anchor, open, onClose, temp, busy }: ChatMenu
   const status = async () => {
     let rows: UsageRow[];
     try {
-      rows = await store.client().call<UsageRow[]>("thread.status", { id: chatId });
+      rows = await store.client().call("thread.status", { id: chatId });
     } catch {
       return;
     }

@@ -27,7 +27,7 @@ export function ThreadBar({ thread, items }: ThreadBarProps) {
   const rewind = async () => {
     let points: RewindPoint[];
     try {
-      points = await store.client().call<RewindPoint[]>("thread.rewindPoints", { id });
+      points = await store.client().call("thread.rewindPoints", { id });
     } catch {
       return;
     }
