@@ -432,22 +432,26 @@ describe("a turn with the scripted program", () => {
 
 describe("a stop while the turn is being set up", () => {
   it.runIf(process.platform !== "win32")(
-    "ends cancelled without starting the turn when Stop comes while the program is asked about its options",
+    "ends cancelled at once, without starting the turn, when Stop comes while the program is asked about its options",
     async () => {
       const claude = await fakeClaudeFolder({ steps: [{ send: init }, { send: success }] });
       claudes.push(claude);
       const folder = await tempFolder();
       const asked = path.join(folder, "help-asked");
+      const answered = path.join(folder, "help-answered");
       const go = path.join(folder, "help-go");
-      // Holds the option query until the test lets it answer.
+      // Holds the option query until the test lets it answer; notes each time it is asked.
       const held = path.join(folder, "claude");
       await fs.writeFile(
         held,
         [
           "#!/bin/sh",
           'if [ "$1" = "--help" ]; then',
-          `  : > '${asked}'`,
+          `  echo asked >> '${asked}'`,
           `  while [ ! -e '${go}' ]; do sleep 0.02; done`,
+          `  '${process.execPath}' '${FAKE_CLAUDE}' "$@"`,
+          `  : > '${answered}'`,
+          "  exit 0",
           "fi",
           `exec '${process.execPath}' '${FAKE_CLAUDE}' "$@"`,
           "",
@@ -462,10 +466,23 @@ describe("a stop while the turn is being set up", () => {
         .run(turnRequest(folder, { providerThread: "s-1", signal: stop.signal }), recordingSink().sink);
       while (!existsSync(asked)) await new Promise((resolve) => setTimeout(resolve, 10));
       stop.abort();
-      await fs.writeFile(go, "");
+      // The turn ends while the query is still held.
       expect(await running).toEqual({ text: "", stopped: "cancelled" });
-      const turns = claude.log().filter((entry) => (entry.argv as string[] | undefined)?.includes("-p"));
-      expect(turns).toEqual([]);
+      expect(existsSync(answered)).toBe(false);
+      const turns = () =>
+        claude.log().filter((entry) => (entry.argv as string[] | undefined)?.includes("-p"));
+      expect(turns()).toEqual([]);
+
+      // The query runs on and fills the cache: the next turn is not held and asks nothing again.
+      await fs.writeFile(go, "");
+      while (!existsSync(answered)) await new Promise((resolve) => setTimeout(resolve, 10));
+      const next = await backend
+        .runner()
+        .run(turnRequest(folder, { providerThread: "s-1" }), recordingSink().sink);
+      expect(next).toMatchObject({ stopped: "done" });
+      expect(await fs.readFile(asked, "utf8")).toBe("asked\n");
+      expect(turns()).toHaveLength(1);
+      expect(turns()[0].argv).toEqual(expect.arrayContaining(["--system-prompt-snapshot", "off"]));
     },
     20_000,
   );

@@ -51,6 +51,16 @@ export function claudeInstallHint(platform: NodeJS.Platform): string {
 
 type Located = { ok: true; program: ResolvedProgram } | { ok: false; reason: "missing" | "launcher" };
 
+/** What `work` gives, or undefined as soon as `signal` fires; `work` itself runs on regardless. */
+function unlessStopped<T>(work: Promise<T>, signal: AbortSignal): Promise<T | undefined> {
+  if (signal.aborted) return Promise.resolve(undefined);
+  return new Promise((resolve, reject) => {
+    const stopped = () => resolve(undefined);
+    signal.addEventListener("abort", stopped, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener("abort", stopped));
+  });
+}
+
 export class ClaudeCodeBackend implements ExternalBackend {
   /** The last program found and its version text. */
   located: string | undefined;
@@ -191,10 +201,14 @@ export class ClaudeCodeBackend implements ExternalBackend {
     const key = [program.program, ...program.prefix].join("\0");
     let known = this.snapshotOption.get(key);
     if (!known) {
+      // Never fails: a turn stopped meanwhile no longer waits for it, and later turns share it.
       known = runProgram(program.program, [...program.prefix, "--help"], {
         env,
         platform: this.platform,
-      }).then((help) => help.code === 0 && help.stdout.includes("--system-prompt-snapshot"));
+      }).then(
+        (help) => help.code === 0 && help.stdout.includes("--system-prompt-snapshot"),
+        () => false,
+      );
       this.snapshotOption.set(key, known);
     }
     return known;
@@ -219,9 +233,12 @@ export class ClaudeCodeBackend implements ExternalBackend {
       return { text: "", stopped: "error", error };
     }
     if (request.signal.aborted) return { text: "", stopped: "cancelled" };
-    const fresh = request.providerThread ? await this.takesSnapshotOption(found.program, env) : false;
-    // A stop pressed while the program was being asked about its options: no process is started.
-    if (request.signal.aborted) return { text: "", stopped: "cancelled" };
+    // The option query may take seconds; a stop meanwhile ends the turn at once, before any process
+    // starts, and leaves the query to fill its cache for the next turn.
+    const fresh = request.providerThread
+      ? await unlessStopped(this.takesSnapshotOption(found.program, env), request.signal)
+      : false;
+    if (fresh === undefined || request.signal.aborted) return { text: "", stopped: "cancelled" };
     const args = [...found.program.prefix, ...claudeTurnArgs(request, { freshSystemPrompt: fresh })];
 
     let turn: ClaudeCodeTurn | undefined;
