@@ -8,6 +8,7 @@ import path from "node:path";
 import { WebSocket, WebSocketServer } from "ws";
 import { RpcRouter } from "../core/runtime/rpcRouter";
 import { startWsServer } from "../core/runtime/wsTransport";
+import type { ThreadDeltaEvent } from "../protocol/thread";
 import { CORE_ENTRY, coreEnv, listeningLine } from "../testing/coreProcess";
 import { medianMs } from "./measure";
 import type { BenchResult } from "./types";
@@ -59,7 +60,7 @@ async function throughCore(
   await new Promise((resolve) => setTimeout(resolve, 50));
   const ms = await medianMs(runs, async () => {
     const done = received(sockets, events);
-    for (let i = 0; i < events; i++) router.emit("thread.delta", data);
+    for (let i = 0; i < events; i++) router.emit("thread.delta", data as ThreadDeltaEvent);
     await done;
   });
   for (const socket of sockets) socket.close();

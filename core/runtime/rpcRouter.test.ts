@@ -129,11 +129,11 @@ describe("RpcRouter with RpcClient", () => {
     router.attach(broken);
     const detach = router.attach(healthy);
     expect(router.connected).toBe(2);
-    router.emit("chats", [1]);
+    router.emit("chats", [1] as never);
     expect(healthy.sent).toEqual([{ t: "evt", event: "chats", data: [1] }]);
     detach();
     expect(router.connected).toBe(1);
-    router.emit("chats", [2]);
+    router.emit("chats", [2] as never);
     expect(healthy.sent).toHaveLength(1);
   });
 
@@ -168,8 +168,8 @@ describe("RpcClient", () => {
       throw new Error("boom");
     });
     client.on("app", () => calls.push("last"));
-    router.emit("app", {});
-    router.emit("app", {});
+    router.emit("app", {} as never);
+    router.emit("app", {} as never);
     await settle();
     expect(calls).toEqual(["first", "failing", "last", "failing", "last"]);
     expect(failures).toEqual(["app", "app"]);

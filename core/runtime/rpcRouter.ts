@@ -1,4 +1,5 @@
 import { AppError } from "../../protocol/appError";
+import type { EventMap, EventName } from "../../protocol/events";
 import type { RpcErrorRecord, RpcMessage, RpcPort, RpcRequest } from "../../protocol/messages";
 
 export type RpcHandler = (params: Record<string, unknown>) => unknown;
@@ -40,7 +41,7 @@ export class RpcRouter {
   }
 
   /** Sends an event to every attached port. The message is built once and shared by all of them. */
-  emit(event: string, data: unknown): void {
+  emit<E extends EventName>(event: E, data: EventMap[E]): void {
     const message: RpcMessage = { t: "evt", event, data };
     for (const port of this.ports) {
       try {

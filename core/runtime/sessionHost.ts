@@ -31,7 +31,7 @@ export function buildSessionHost(app: AppController): SessionHost<Session> {
     },
     item: (session, item) => app.rpc.emit("thread.item", { id: session.id, item }),
     delta: (session, itemId, text) => app.rpc.emit("thread.delta", { id: session.id, itemId, text }),
-    items: (session) => app.rpc.emit("thread.items", { id: session.id, items: session.items }),
+    items: (session) => app.rpc.emit("thread.items", { id: session.id, items: [...session.items] }),
     toast: (level, text, session) => app.toast(level, text, session?.id),
     appendUsage: () => undefined,
     rededezLogin: async () => false,
