@@ -11,7 +11,6 @@ export type {
 export {
   agentSignOut,
   CLAUDE_SIGN_IN,
-  type LoginState,
   runAgentSignIn,
   type SignInHost,
 } from "./signInFlow";

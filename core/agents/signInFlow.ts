@@ -1,18 +1,9 @@
 // The controller's side of an agent program's browser sign-in: one running flow per name, each step
 // told to every page as a login state, the backend's status read again at the end.
 import type { BackendId, BackendStatus } from "../../protocol/backends";
+import type { EventMap } from "../../protocol/events";
+import type { LoginState } from "../../protocol/login";
 import type { ExternalBackend } from "./externalBackend";
-
-export type LoginStatus = "starting" | "waiting" | "done" | "cancelled" | "error";
-
-/** The `login` event's payload and the answer of every `auth.*.start` method. */
-export interface LoginState {
-  flow: string;
-  status: LoginStatus;
-  code?: string;
-  url?: string;
-  message?: string;
-}
 
 /** What of the controller a sign-in or sign-out needs; the controller itself fits. */
 export interface SignInHost {
@@ -21,7 +12,7 @@ export interface SignInHost {
   readonly externals: ReadonlyMap<BackendId, ExternalBackend>;
   readonly statuses: ReadonlyMap<BackendId, BackendStatus>;
   readonly models: { forget(backend: BackendId): void };
-  readonly rpc: { emit(event: string, data: unknown): void };
+  readonly rpc: { emit(event: "login", data: EventMap["login"]): void };
   /** Reads the backend's status again and emits `app`. */
   refreshExternal(backend: BackendId): Promise<void>;
   backends(): BackendStatus[];

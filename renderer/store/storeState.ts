@@ -1,6 +1,7 @@
 import type { AppState, ChatSummary, ToastLevel, WorkspaceInfo } from "../../protocol/app";
 import type { DirEntry, FileContent } from "../../protocol/files";
 import type { ImageReference } from "../../protocol/images";
+import type { LoginState } from "../../protocol/login";
 import type { ThreadItem, ThreadState, UsageRow } from "../../protocol/thread";
 
 export type Phase = "connecting" | "error" | "ready";
@@ -27,17 +28,6 @@ export interface Toast {
   level: ToastLevel;
   text: string;
   action?: ToastAction;
-}
-
-export type LoginFlow = "account" | "rededez" | "codex" | "claude-code" | "cursor";
-
-/** One sign-in flow as the `login` event reports it. */
-export interface LoginState {
-  flow: LoginFlow | string;
-  status: "starting" | "waiting" | "done" | "cancelled" | "error";
-  code?: string;
-  url?: string;
-  message?: string;
 }
 
 export interface Draft {
