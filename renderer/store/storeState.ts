@@ -2,7 +2,9 @@ import type { AppState, ChatSummary, ToastLevel, WorkspaceInfo } from "../../pro
 import type { DirEntry, FileContent } from "../../protocol/files";
 import type { ImageReference } from "../../protocol/images";
 import type { LoginState } from "../../protocol/login";
-import type { ThreadItem, ThreadState, UsageRow } from "../../protocol/thread";
+import type { RewindPoint, ThreadItem, ThreadState, UsageRow } from "../../protocol/thread";
+
+export type { RewindPoint };
 
 export type Phase = "connecting" | "error" | "ready";
 export type SidebarTab = "chats" | "files" | "search";
@@ -45,12 +47,6 @@ export interface ExplorerTree {
 }
 
 /** One entry of the `thread.rewindPoints` answer. */
-export interface RewindPoint {
-  index: number;
-  preview: string;
-  hasCheckpoint: boolean;
-  files: string[];
-}
 
 export type ConfirmAnswer = boolean | undefined;
 
