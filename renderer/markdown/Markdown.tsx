@@ -1,7 +1,8 @@
 import type { Token } from "marked";
 import { memo, useEffect, useMemo, useRef } from "react";
 import { highlightBlocks } from "./highlighter";
-import { lexBlocks, renderBlock, renderMarkdown } from "./markdownRenderer";
+import { renderBlock, renderMarkdown } from "./markdownRenderer";
+import { type StreamingLex, StreamingLexer } from "./streamingLexer";
 
 export interface MarkdownProps {
   text: string;
@@ -33,8 +34,11 @@ function FinishedMarkdown({ text, className }: { text: string; className: string
 interface Block {
   key: number;
   token: Token;
+  /** What else the block's rendering depends on besides its own source. */
+  context: string;
 }
 
+/** While a reply streams, only its last blocks are lexed again (see streamingLexer.ts). */
 function BlockMarkdown({
   text,
   streaming,
@@ -45,13 +49,9 @@ function BlockMarkdown({
   className: string;
 }) {
   const box = useRef<HTMLDivElement>(null);
-  const blocks = useMemo<Block[]>(
-    () =>
-      lexBlocks(text)
-        .filter((token) => token.type !== "space" && token.type !== "def")
-        .map((token, key) => ({ key, token })),
-    [text],
-  );
+  const lexer = useRef<StreamingLexer | null>(null);
+  lexer.current ??= new StreamingLexer();
+  const blocks = useMemo<Block[]>(() => streamBlocks(lexer.current?.lex(text)), [text]);
   useEffect(() => {
     // Each new set of blocks once done may hold code not coloured yet.
     if (!streaming && blocks.length > 0 && box.current)
@@ -60,18 +60,34 @@ function BlockMarkdown({
   return (
     <div ref={box} className={className}>
       {blocks.map((block) => (
-        <StreamBlock key={block.key} token={block.token} />
+        <StreamBlock key={block.key} token={block.token} context={block.context} />
       ))}
     </div>
   );
 }
 
+function streamBlocks(lexed: StreamingLex | undefined): Block[] {
+  if (!lexed) return [];
+  const blocks: Block[] = [];
+  lexed.tokens.forEach((token, i) => {
+    if (token.type === "space" || token.type === "def") return;
+    // The token before matters to how a block lexes; an open <a> tag stops bare links in it.
+    const before = lexed.tokens[i - 1]?.type ?? "";
+    blocks.push({
+      key: blocks.length,
+      token,
+      context: `${lexed.generation}|${before}|${lexed.inLinkBefore[i] ? 1 : 0}`,
+    });
+  });
+  return blocks;
+}
+
 /** One finished block keeps its HTML while later blocks grow: it is drawn again only if its source changed. */
 const StreamBlock = memo(
-  function StreamBlock({ token }: { token: Token }) {
+  function StreamBlock({ token }: { token: Token; context: string }) {
     const html = useMemo(() => renderBlock(token), [token]);
     // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised by the allow-list in sanitizeHtml.ts
     return <div className="md-block" dangerouslySetInnerHTML={{ __html: html }} />;
   },
-  (before, after) => before.token.raw === after.token.raw,
+  (before, after) => before.token.raw === after.token.raw && before.context === after.context,
 );

@@ -1,4 +1,4 @@
-import { Marked, type Token, type Tokens } from "marked";
+import { Lexer, Marked, type Token, type Tokens } from "marked";
 import { escapeHtml } from "./escapeHtml";
 import { sanitizeReplyHtml } from "./sanitizeHtml";
 
@@ -59,6 +59,11 @@ export function renderMarkdownUncached(text: string): string {
 /** The top-level blocks of a text; reference links are resolved already, so each renders alone. */
 export function lexBlocks(text: string): Token[] {
   return marked.lexer(text);
+}
+
+/** A block lexer with the reply parser's options, for lexing a text in pieces (see streamingLexer.ts). */
+export function newBlockLexer(): Lexer {
+  return new Lexer(marked.defaults);
 }
 
 /** One block's sanitised HTML. */
