@@ -17,6 +17,8 @@ import { profileMethods } from "./profileMethods";
 import { addProjectFolder, initProject, removeProjectFolder, workspaceInfo } from "./projectMethods";
 import { reviewMethods } from "./reviewMethods";
 import type { RpcHandler } from "./rpcRouter";
+import { rulesMethods } from "./rulesMethods";
+import { threadCommand } from "./runCommand";
 import { turnMethods } from "./turnMethods";
 import { checkForUpdate } from "./updateCheck";
 
@@ -123,7 +125,7 @@ const methods: MethodRows = {
   "thread.status": (app, p) => chatStatus(app, p.id),
   "thread.usage": (app, p) => app.session(p.id).usageRows(),
   "usage.details": notYet("Usage details"),
-  "thread.command": notYet("Slash commands"),
+  "thread.command": threadCommand,
 
   // Files, images and rules
   "images.fromPath": (app, p) => imageFromPath(app.home, text(p.path)),
@@ -137,9 +139,9 @@ const methods: MethodRows = {
   },
   "files.find": (app, p) => app.files.find(p.workspace, p.query ?? "", p.limit),
   "files.grep": (app, p) => app.files.grep(p.workspace, p.query, p.limit),
-  "rules.list": notYet("Standing rules"),
-  "rules.add": notYet("Standing rules"),
-  "rules.file": notYet("Standing rules"),
+  "rules.list": rulesMethods.list,
+  "rules.add": rulesMethods.add,
+  "rules.file": rulesMethods.file,
 };
 
 /** The names of every method a page can call. */

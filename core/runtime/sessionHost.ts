@@ -4,9 +4,12 @@ import { guardedFetchFunction } from "../platform/guardedFetch";
 import { ChatCompletionsClient } from "../providers/chatCompletionsClient";
 import type { Session } from "../sessions/session";
 import type { BackendRefusal, ExternalRunner, HarnessAccess, SessionHost } from "../sessions/sessionHost";
+import { isCommand } from "../sessions/slashCommands";
 import { XAI_API_BASE_URL } from "../store/config";
+import { loadRules, rulesText } from "../store/rules";
 import type { AppController } from "./appController";
 import { missingHarnessCredential, runnerUnavailable } from "./backendRegistry";
+import { runCommand } from "./runCommand";
 
 /** Delays of the chat-list event after a save and after a state change. */
 const CHATS_AFTER_SAVE_MS = 300;
@@ -46,8 +49,12 @@ export function buildSessionHost(app: AppController): SessionHost<Session> {
         at: Date.now(),
       };
     },
-    isCommand: (text) => text.trimStart().startsWith("/"),
-    command: async () => undefined,
+    isCommand: (text) => isCommand(text),
+    command: async (session, text) => {
+      await runCommand(app, session, text);
+    },
+    rules: async (workspace) =>
+      rulesText(await loadRules(app.home, workspace), { home: app.home, workspace }),
   };
 }
 
