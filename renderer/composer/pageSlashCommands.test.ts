@@ -23,7 +23,6 @@ import {
   NOT_YET,
   registerPageSlashCommands,
   runPageSlashCommand,
-  unavailableCommandText,
   VIEW_TEXT,
 } from "./pageSlashCommands";
 
@@ -507,24 +506,6 @@ describe("/delete", () => {
   });
 });
 
-describe("what the user is told about other slash lines", () => {
-  it.each([
-    [
-      "plan",
-      "The /plan command is not available in this version yet. Switch the mode with the buttons below the message box, or press Shift+Tab.",
-    ],
-    [
-      "summarize",
-      "The /summarize command is not available in this version yet. Use Compact above the chat instead.",
-    ],
-    ["sync", "The /sync command is not available in this version yet."],
-    ["incognito", "The /incognito command is not available in this version yet."],
-    ["frobnicate", "Unknown command /frobnicate. Type / to see the commands."],
-  ])("/%s", (name, text) => {
-    expect(unavailableCommandText(name)).toBe(text);
-  });
-});
-
 describe("sending from the composer", () => {
   function registered(handlers: Record<string, Handler> = {}) {
     const k = kit({
@@ -548,15 +529,32 @@ describe("sending from the composer", () => {
     ]);
   });
 
-  it("keeps a slash line the page cannot run in the box, says why, and sends nothing", async () => {
+  it.each([
+    ["/plan  draft the API", "/plan  draft the API"],
+    ["/rules add be brief", "/rules add be brief"],
+    ["/model grok-4 high", "/model grok-4 high"],
+    ["/foo", "/foo"],
+  ])("sends %j, which the page does not run, to the core and empties the box", async (typed, text) => {
     const k = registered();
-    updateDraft(k.store, "c1", { text: "/plan  sketch it" });
-    await expect(submitDraft(k.store, "c1")).resolves.toBe(false);
+    updateDraft(k.store, "c1", { text: typed });
+    await expect(submitDraft(k.store, "c1")).resolves.toBe(true);
     expect([calls(k.core), draftOf(k.store, "c1").text, toasts(k.store)]).toEqual([
+      [["thread.send", { id: "c1", text, images: [] }]],
+      "",
       [],
-      "/plan  sketch it",
-      [unavailableCommandText("plan")],
     ]);
+    expect(k.store.get().threads.c1?.status).toBe("running");
+  });
+
+  it("puts a slash line the core refuses back into the box", async () => {
+    const k = registered({
+      "thread.send": () => {
+        throw new AppError("That chat is not open.", "not_open");
+      },
+    });
+    updateDraft(k.store, "c1", { text: "/safe" });
+    await expect(submitDraft(k.store, "c1")).resolves.toBe(false);
+    expect([draftOf(k.store, "c1").text, toasts(k.store)]).toEqual(["/safe", ["That chat is not open."]]);
   });
 
   it("sends a slash line with images as a message", async () => {
@@ -587,14 +585,24 @@ describe("sending from the composer", () => {
     ]);
   });
 
-  it("a chosen row the page cannot run leaves the command in the box", async () => {
+  it("a chosen row the page does not run goes to the core and empties the text", async () => {
     const k = registered();
+    updateDraft(k.store, "c1", { text: "/sa", images: [picture] });
+    await expect(runChosenCommand(k.store, "c1", "safe")).resolves.toBe(true);
+    expect([calls(k.core), draftOf(k.store, "c1")]).toEqual([
+      [["thread.send", { id: "c1", text: "/safe", images: [] }]],
+      { text: "", images: [picture] },
+    ]);
+  });
+
+  it("a chosen row the core refuses stays in the box", async () => {
+    const k = registered({
+      "thread.send": () => {
+        throw new AppError("That chat is not open.", "not_open");
+      },
+    });
     updateDraft(k.store, "c1", { text: "/sa" });
     await expect(runChosenCommand(k.store, "c1", "safe")).resolves.toBe(false);
-    expect([calls(k.core), draftOf(k.store, "c1").text, toasts(k.store)]).toEqual([
-      [],
-      "/safe",
-      [unavailableCommandText("safe")],
-    ]);
+    expect(draftOf(k.store, "c1").text).toBe("/safe");
   });
 });

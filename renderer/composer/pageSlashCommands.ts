@@ -4,7 +4,6 @@ import { deleteChats, newChat, openChat } from "../store/chatActions";
 import type { RewindPoint } from "../store/storeState";
 import { attachImagePaths } from "../store/threadActions";
 import { openPalette, openSettings, openUsage, reportBug } from "../store/viewActions";
-import { SLASH_COMMANDS } from "./slashCommands";
 
 /** What one page command works with. */
 export interface PageCommandContext {
@@ -196,30 +195,4 @@ export function registerPageSlashCommands(store: AppStore, openModelPicker: () =
   store.setPageCommands((chatId, name, arg) =>
     runPageSlashCommand({ store, chatId, arg: arg.trim(), openModelPicker }, name),
   );
-}
-
-// Commands the core knows that the table of the menus does not list.
-const CORE_ONLY_NAMES = new Set(["temporary", "incognito"]);
-
-const MODE_HINT = " Switch the mode with the buttons below the message box, or press Shift+Tab.";
-
-// Where the window already offers the same thing.
-const HINTS: Readonly<Record<string, string>> = {
-  agent: MODE_HINT,
-  plan: MODE_HINT,
-  ask: MODE_HINT,
-  rename: " Use Rename chat in the chat's menu (…) instead.",
-  fork: " Use Fork above the chat instead.",
-  summarize: " Use Compact above the chat instead.",
-  temp: " Use Temporary above the empty chat instead.",
-};
-
-/**
- * What the user is told about a slash line the page does not carry out. The core takes such lines
- * without running them in this version, so they stay in the box with this message.
- */
-export function unavailableCommandText(name: string): string {
-  const known = CORE_ONLY_NAMES.has(name) || SLASH_COMMANDS.some((command) => command.name === name);
-  if (!known) return `Unknown command /${name}. Type / to see the commands.`;
-  return `The /${name} command is not available in this version yet.${HINTS[name] ?? ""}`;
 }
