@@ -1,5 +1,6 @@
-// The page's own slash commands, the slash menu's rows, history recall and the model button, in a
-// browser against a real core whose model is the scripted fake.
+// The page's own slash commands, the core's commands typed into the composer, the slash menu's
+// rows, history recall and the model button, in a browser against a real core whose model is the
+// scripted fake.
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -39,6 +40,7 @@ afterEach(() => {
 interface Chat {
   page: Page;
   input: Locator;
+  workspace: string;
   /** The methods the page has called on the core so far, with their parameters. */
   requests: { method: string; params: Record<string, unknown> }[];
   completions(): RecordedRequest[];
@@ -74,6 +76,7 @@ async function openChat(): Promise<Chat> {
   return {
     page,
     input,
+    workspace,
     requests,
     completions: () => fake.requests.slice(first).filter((r) => r.path.endsWith("/chat/completions")),
   };
@@ -116,23 +119,49 @@ describe("page slash commands", () => {
     await expect.poll(() => chat.input.inputValue()).toBe("");
     expect(sent(chat).map((r) => r.params.text)).toEqual(["hello there"]);
   });
+});
 
-  it("a slash line the page cannot run stays in the box with a message, and is not sent", async () => {
+describe("core slash commands from the composer", () => {
+  it('"/plan draft the API" switches the chat to plan mode and sends the task', async () => {
     const chat = await openChat();
-    await chat.input.fill("/plan sketch the change");
+    completions.push(xai.completion({ text: "Start with the routes." }));
+    await chat.input.fill("/plan draft the API");
+    await chat.input.press("Enter");
+    await chat.page.getByText("Plan mode. Read-only.", { exact: true }).waitFor();
+    await chat.page.getByText("Start with the routes.", { exact: true }).waitFor();
+    await chat.page.getByText("Execute this plan?").waitFor();
+    const plan = chat.page.getByRole("button", { name: "Plan", exact: true });
+    expect(await plan.getAttribute("aria-pressed")).toBe("true");
+    await expect.poll(() => chat.input.inputValue()).toBe("");
+    expect(sent(chat).map((r) => r.params.text)).toEqual(["/plan draft the API"]);
+    const [request] = chat.completions();
+    const messages = (request.body as { messages: { role: string; content: unknown }[] }).messages;
+    expect(messages.at(-1)).toMatchObject({ role: "user", content: "draft the API" });
+  });
+
+  it('"/rules add" writes the project rules file and says where', async () => {
+    const chat = await openChat();
+    await chat.input.fill("/rules add Keep answers short");
+    await chat.input.press("Enter");
+    const file = path.join(chat.workspace, ".zelko", "rules", "rules.md");
+    await chat.page
+      .getByText(`Added to ${file}. It applies from the next message.`, { exact: true })
+      .waitFor();
+    expect(await fs.readFile(file, "utf8")).toMatch(/-->\n- Keep answers short\n$/);
+    await expect.poll(() => chat.input.inputValue()).toBe("");
+    expect(chat.completions()).toEqual([]);
+  });
+
+  it("an unknown command gets the core's warning and never reaches the model", async () => {
+    const chat = await openChat();
+    await chat.input.fill("/foo");
     await chat.input.press("Enter");
     await chat.page
-      .getByText(
-        "The /plan command is not available in this version yet. Switch the mode with the buttons below the message box, or press Shift+Tab.",
-      )
+      .getByText("Unknown command /foo. The command palette (Ctrl+K) lists everything.", { exact: true })
       .waitFor();
-    await expect.poll(() => chat.input.inputValue()).toBe("/plan sketch the change");
-
-    await chat.input.fill("/frobnicate");
-    await chat.input.press("Enter");
-    await chat.page.getByText("Unknown command /frobnicate. Type / to see the commands.").waitFor();
-    await expect.poll(() => chat.input.inputValue()).toBe("/frobnicate");
-    expect(sent(chat)).toEqual([]);
+    await expect.poll(() => chat.input.inputValue()).toBe("");
+    expect(sent(chat).map((r) => r.params.text)).toEqual(["/foo"]);
+    expect(chat.completions()).toEqual([]);
   });
 });
 
