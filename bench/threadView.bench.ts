@@ -1,6 +1,7 @@
 // The thread view in Chromium against the real core: frame times while a 20 KB reply streams into a
-// chat of 2,000 rows, and painting the bottom of an 8,000-item chat against the same texts drawn as
-// plain text in the same page.
+// chat of 2,000 rows, against idle frames and against the same text streamed into a plain-text row;
+// painting the bottom of an 8,000-item chat against the same texts drawn as plain text in the same
+// page; and, in Node, what lexing a growing 50 KB reply costs per append, incrementally and whole.
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -10,6 +11,8 @@ import { writeChat } from "../core/store/chatStore";
 import { launchBrowser, openPageSession } from "../e2e/support/browser";
 import { serveFolder } from "../e2e/support/staticServer";
 import type { ThreadState } from "../protocol/thread";
+import { lexBlocks } from "../renderer/markdown/markdownRenderer";
+import { StreamingLexer } from "../renderer/markdown/streamingLexer";
 import { startCore } from "../testing/coreProcess";
 import { startFakeModelServer, xai } from "../testing/fakeModelServer";
 import type { BenchResult } from "./types";
@@ -18,6 +21,9 @@ const BUILT = path.resolve(import.meta.dirname, "../dist/renderer");
 const OPEN_RUNS = 5;
 const STREAM_BYTES = 20_000;
 const FRAGMENTS_PER_SECOND = 100;
+const FRAGMENT_CHARS = 100;
+const LEX_BYTES = 50_000;
+const LEX_RUNS = 5;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -218,6 +224,98 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
 }
 
+// Runs in the page: opens each thinking row of the chat as it appears, so the reasoning streams
+// into a row that shows its whole text as plain text.
+const OPEN_THOUGHTS = `((chatId) => {
+  const container = document.getElementById("root");
+  const key = container && Object.keys(container).find((name) => name.startsWith("__reactContainer$"));
+  const stack = key ? [container[key]] : [];
+  let fold = null;
+  while (stack.length > 0 && !fold) {
+    const fiber = stack.pop();
+    const value = fiber.memoizedProps && fiber.memoizedProps.value;
+    if (value && value.chatId === chatId && value.fold && typeof value.fold.toggle === "function") fold = value.fold;
+    if (fiber.sibling) stack.push(fiber.sibling);
+    if (fiber.child) stack.push(fiber.child);
+  }
+  if (!fold) return false;
+  const store = window.benchStore;
+  const seen = new Set();
+  store.subscribe(() => {
+    for (const item of store.get().items[chatId] ?? []) {
+      if (item.kind !== "thinking" || seen.has(item.id)) continue;
+      seen.add(item.id);
+      if (!fold.isOpen(item.id, false)) fold.toggle(item.id, false);
+    }
+  });
+  return true;
+})`;
+
+interface StreamFrames {
+  p95: number;
+  within: number;
+  frames: number;
+  longest: number;
+  longTasks: number;
+}
+
+function summarise(streamed: Frames): StreamFrames {
+  return {
+    p95: percentile(streamed.deltas, 95),
+    within: streamed.deltas.filter((d) => d <= 16.7 + 1).length / Math.max(1, streamed.deltas.length),
+    frames: streamed.deltas.length,
+    longest: Math.max(0, ...streamed.tasks),
+    longTasks: streamed.tasks.filter((t) => t > 50).length,
+  };
+}
+
+/** Milliseconds per append of lexing a reply that grows by `step` characters, summed over its growth. */
+function lexingCost(
+  text: string,
+  step: number,
+): { incremental: number; full: number; incrementalEnd: number; fullEnd: number } {
+  const appends: string[] = [];
+  for (let at = step; at < text.length + step; at += step) appends.push(text.slice(0, at));
+  // The last tenth of the growth: the cost once the reply is long.
+  const endFrom = Math.floor(appends.length * 0.9);
+  const incremental: number[] = [];
+  const full: number[] = [];
+  const incrementalEnd: number[] = [];
+  const fullEnd: number[] = [];
+  for (let run = 0; run <= LEX_RUNS; run++) {
+    const lexer = new StreamingLexer();
+    let total = 0;
+    let end = 0;
+    appends.forEach((part, i) => {
+      const start = performance.now();
+      lexer.lex(part);
+      const took = performance.now() - start;
+      total += took;
+      if (i >= endFrom) end += took;
+    });
+    let wholeTotal = 0;
+    let wholeEnd = 0;
+    appends.forEach((part, i) => {
+      const start = performance.now();
+      lexBlocks(part);
+      const took = performance.now() - start;
+      wholeTotal += took;
+      if (i >= endFrom) wholeEnd += took;
+    });
+    if (run === 0) continue; // warm-up
+    incremental.push(total / appends.length);
+    full.push(wholeTotal / appends.length);
+    incrementalEnd.push(end / (appends.length - endFrom));
+    fullEnd.push(wholeEnd / (appends.length - endFrom));
+  }
+  return {
+    incremental: median(incremental),
+    full: median(full),
+    incrementalEnd: median(incrementalEnd),
+    fullEnd: median(fullEnd),
+  };
+}
+
 export async function run(): Promise<BenchResult[]> {
   await fs.access(path.join(BUILT, "index.html")).catch(() => {
     throw new Error(`No page build at ${BUILT}: run npm run build first.`);
@@ -257,33 +355,70 @@ export async function run(): Promise<BenchResult[]> {
       const store = (window as unknown as { benchStore: BenchStore }).benchStore;
       return store.get().items[id].length;
     }, streamChat);
+    // Main-thread time spent while a turn streams, as the browser counts it (seconds, cumulative).
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const busyMs = async (): Promise<number> => {
+      const { metrics } = await cdp.send("Performance.getMetrics");
+      return (metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0) * 1_000;
+    };
     // Idle frames first: the pace the browser keeps when the page does nothing.
+    const idleStart = performance.now();
+    const idleBusyBefore = await busyMs();
     await frames(page, true);
     await page.waitForTimeout(1_000);
     const idle = await frames(page, false);
+    // Main-thread time per millisecond the idle page spends anyway (frames, timers).
+    const idleBusyRate = ((await busyMs()) - idleBusyBefore) / (performance.now() - idleStart);
 
     const text = longReply(STREAM_BYTES);
-    // 100-character fragments, one every 10 ms: the 20 KB take two seconds.
-    const fragment = 100;
-    replies.push(
-      xai.completion({ text, fragmentSize: fragment }, { intervalMs: 1_000 / FRAGMENTS_PER_SECOND }),
-    );
+    let running = false;
     let done = false;
     core.client.on<ThreadState>("thread", (state) => {
-      if (state.id === streamChat && state.status === "idle") done = true;
+      if (state.id !== streamChat) return;
+      if (state.status !== "idle") running = true;
+      else if (running) done = true;
     });
-    await frames(page, true);
-    await core.client.call("thread.send", { id: streamChat, text: "write a lot" });
-    const deadline = Date.now() + 60_000;
-    while (!done && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
-    await page.locator(".row-assistant .md:not(.md-streaming)").last().waitFor();
-    const streamed = await frames(page, false);
+    // 100-character fragments, one every 10 ms: the 20 KB take two seconds.
+    const streamTurn = async (
+      completion: Parameters<typeof xai.completion>[0],
+    ): Promise<{ frames: Frames; busy: number; extra: number }> => {
+      replies.push(
+        xai.completion(
+          { ...completion, fragmentSize: FRAGMENT_CHARS },
+          { intervalMs: 1_000 / FRAGMENTS_PER_SECOND },
+        ),
+      );
+      running = false;
+      done = false;
+      const start = performance.now();
+      const busyBefore = await busyMs();
+      await frames(page, true);
+      await core.client.call("thread.send", { id: streamChat, text: "write a lot" });
+      const deadline = Date.now() + 60_000;
+      while (!done && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+      if (!done) throw new Error("The streamed turn did not end within a minute.");
+      await page.locator(".row-assistant .md:not(.md-streaming)").last().waitFor();
+      const taken = await frames(page, false);
+      const busy = (await busyMs()) - busyBefore;
+      return { frames: taken, busy, extra: busy - idleBusyRate * (performance.now() - start) };
+    };
+
+    // The baseline: the same text at the same pace, as reasoning shown whole in an open thinking row.
+    if (!(await page.evaluate(`(${OPEN_THOUGHTS})(${JSON.stringify(streamChat)})`)))
+      throw new Error("Could not find the chat's fold state.");
+    const plainTurn = await streamTurn({ reasoning: text, text: "Done." });
+    const plainShown = await page.locator(".row-thought .thought-text").last().textContent();
+    if (plainShown !== text) throw new Error("The reasoning was not shown whole as plain text.");
+    const markdownTurn = await streamTurn({ text });
     if (errors.length > 0) throw new Error(`The page reported errors: ${errors.join("; ")}`);
 
-    const within = streamed.deltas.filter((d) => d <= 16.7 + 1).length / Math.max(1, streamed.deltas.length);
-    const p95 = percentile(streamed.deltas, 95);
+    const markdown = summarise(markdownTurn.frames);
+    const plain = summarise(plainTurn.frames);
     const idleP95 = percentile(idle.deltas, 95);
-    const longest = Math.max(0, ...streamed.tasks);
+    const lexing = lexingCost(longReply(LEX_BYTES), FRAGMENT_CHARS);
+    const framesNote = (f: StreamFrames) =>
+      `${(f.within * 100).toFixed(1)}% of ${f.frames} frames within 16.7 ms (+1 ms rAF jitter)`;
     return [
       {
         name: "thread view: open 8,000 items (2,000 replies) to painted bottom",
@@ -295,17 +430,51 @@ export async function run(): Promise<BenchResult[]> {
       },
       {
         name: `thread view: frame time p95 while 20 KB streams at ${FRAGMENTS_PER_SECOND}/s into ${rows} rows`,
-        value: p95,
+        value: markdown.p95,
         unit: "ms",
         baseline: idleP95,
-        ratio: p95 / idleP95,
-        note: `baseline: idle frames; ${(within * 100).toFixed(1)}% of ${streamed.deltas.length} frames within 16.7 ms (+1 ms rAF jitter); target 95%`,
+        ratio: markdown.p95 / idleP95,
+        note: `baseline: idle frames; ${framesNote(markdown)}; target 95%`,
+      },
+      {
+        name: `thread view: frame time p95 streaming 20 KB as Markdown vs as plain text, ${FRAGMENTS_PER_SECOND}/s, ${rows} rows`,
+        value: markdown.p95,
+        unit: "ms",
+        baseline: plain.p95,
+        ratio: markdown.p95 / plain.p95,
+        note:
+          "baseline: the same text at the same pace through the core as reasoning, shown whole in an open " +
+          `thinking row; Markdown ${framesNote(markdown)}; plain ${framesNote(plain)}`,
+      },
+      {
+        name: `thread view: main-thread task time streaming 20 KB as Markdown vs as plain text, ${rows} rows`,
+        value: markdownTurn.extra,
+        unit: "ms",
+        baseline: plainTurn.extra,
+        ratio: markdownTurn.extra / plainTurn.extra,
+        note:
+          "Chromium's TaskDuration from sending to the end of the turn, less what the idle page takes in as " +
+          `long (${(idleBusyRate * 1_000).toFixed(0)} ms/s); in all ${markdownTurn.busy.toFixed(0)} ms vs ` +
+          `${plainTurn.busy.toFixed(0)} ms; same baseline as above. Frame times mostly stay at the ` +
+          "display's pace, this says how much work fills them",
       },
       {
         name: "thread view: longest task while streaming",
-        value: longest,
+        value: markdown.longest,
         unit: "ms",
-        note: `${streamed.tasks.length} tasks over 50 ms; target none`,
+        baseline: plain.longest,
+        note: `${markdown.longTasks} tasks over 50 ms (plain text: ${plain.longTasks}, longest ${plain.longest.toFixed(0)} ms); target none`,
+      },
+      {
+        name: `markdown: lexing per ${FRAGMENT_CHARS}-character append while a ${LEX_BYTES / 1_000} KB reply grows, incremental vs whole`,
+        value: lexing.incremental,
+        unit: "ms",
+        baseline: lexing.full,
+        ratio: lexing.incremental / lexing.full,
+        note:
+          `in Node, mean over the whole growth, median of ${LEX_RUNS}; over the last tenth: ` +
+          `${lexing.incrementalEnd.toFixed(3)} ms vs ${lexing.fullEnd.toFixed(3)} ms ` +
+          `(${(lexing.incrementalEnd / lexing.fullEnd).toFixed(3)}×)`,
       },
     ];
   } finally {
