@@ -75,7 +75,9 @@ interface CommandContext {
 type CommandRun = (context: CommandContext) => Promise<void> | void;
 
 function publishUiCommand(app: AppController, session: Session | null, name: string, arg: string): void {
-  app.rpc.emit("ui.command", { threadId: session?.id ?? null, name, arg });
+  // A key typed after "login key" stays out of the event every page receives: the window asks for it.
+  const shown = name === "login" && /^key(\s|$)/i.test(arg) ? "key" : arg;
+  app.rpc.emit("ui.command", { threadId: session?.id ?? null, name, arg: shown });
 }
 
 async function setMode({ session, name, arg }: CommandContext): Promise<void> {

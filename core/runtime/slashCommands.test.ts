@@ -295,6 +295,14 @@ describe("commands for the window and hints", () => {
     await chat.watch.until("ui.command", () => chat.ui.length > 0);
     expect(chat.ui).toEqual([{ threadId: chat.id, name: "login", arg: "friend" }]);
   });
+
+  it("a key typed into `zelk login --key` never reaches the pages: the window asks for it", async () => {
+    const chat = await openChat();
+    await send(chat, "zelk login --key xai-typed-secret");
+    await chat.watch.until("ui.command", () => chat.ui.length > 0);
+    expect(chat.ui).toEqual([{ threadId: chat.id, name: "login", arg: "key" }]);
+    expect(completionRequests()).toEqual([]);
+  });
 });
 
 describe("standing rules", () => {

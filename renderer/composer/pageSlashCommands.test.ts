@@ -218,6 +218,14 @@ const CASES: [string, Case][] = [
       expect: { handled: true, ...nothing, overlay: { kind: "key", backend: "xai" } },
     },
   ],
+  [
+    "/login key with a key typed after it opens the dialog too",
+    {
+      name: "login",
+      arg: "key xai-secret",
+      expect: { handled: true, ...nothing, overlay: { kind: "key", backend: "xai" } },
+    },
+  ],
   ["/friend", { name: "friend", expect: { handled: true, ...nothing, toasts: [NOT_YET.rededezSignIn] } }],
   ["/rededez", { name: "rededez", expect: { handled: true, ...nothing, toasts: [NOT_YET.rededezSignIn] } }],
   [
@@ -285,6 +293,20 @@ const CASES: [string, Case][] = [
     {
       name: "rules",
       arg: "Edit --global",
+      handlers: { "rules.file": (p) => ({ file: `/home/rules/${p.scope}.md` }) },
+      expect: {
+        handled: true,
+        ...nothing,
+        calls: [["rules.file", { workspace: WS, scope: "global" }]],
+        shell: ["openPath /home/rules/global.md"],
+      },
+    },
+  ],
+  [
+    "/rules --global edit: the flag may come first",
+    {
+      name: "rules",
+      arg: "--global edit",
       handlers: { "rules.file": (p) => ({ file: `/home/rules/${p.scope}.md` }) },
       expect: {
         handled: true,

@@ -94,7 +94,8 @@ async function rewind({ store, chatId }: PageCommandContext): Promise<boolean> {
 function login({ store, arg }: PageCommandContext): boolean {
   const how = arg.toLowerCase();
   if (how === "friend" || how === "--friend") store.toast("info", NOT_YET.rededezSignIn);
-  else if (how === "key" || how === "--key") store.pushOverlay({ kind: "key", backend: "xai" });
+  // "/login key <key>": the key dialog takes the key, so it never travels as a command line.
+  else if (/^(--)?key(\s|$)/.test(how)) store.pushOverlay({ kind: "key", backend: "xai" });
   else store.toast("info", NOT_YET.accountSignIn);
   return true;
 }
@@ -123,23 +124,25 @@ function quit({ store }: PageCommandContext): boolean {
   return true;
 }
 
-const hasWord = (text: string, ...words: string[]) => text.split(/\s+/).some((word) => words.includes(word));
-
 /** "/rules edit" and "/rules path" are the window's; listing and adding are the core's. */
 async function rules(context: PageCommandContext): Promise<boolean> {
   const { store, arg } = context;
   const workspace = workspaceOf(context);
   if (!workspace) return true;
-  const action = arg.toLowerCase();
-  if (action.startsWith("edit") || action.startsWith("open")) {
-    const scope = hasWord(action, "--global", "-g") ? "global" : "project";
+  // Flags may stand anywhere ("/rules --global edit"); the action is the first other word.
+  const words = arg.toLowerCase().split(/\s+/).filter(Boolean);
+  const flags = ["--global", "-g", "--project"];
+  const action = words.find((word) => !flags.includes(word)) ?? "";
+  if (action === "edit" || action === "open") {
+    const global = (words.includes("--global") || words.includes("-g")) && !words.includes("--project");
+    const scope = global ? "global" : "project";
     const answer = await store.guardedCall<{ file: string }>("rules.file", { workspace, scope });
     if (typeof answer?.file !== "string") return true;
     const failure = await store.shell.openPath(answer.file);
     if (failure) store.toast("info", `Rules file: ${answer.file}`);
     return true;
   }
-  if (action.startsWith("path")) {
+  if (action === "path" || action === "paths" || action === "where") {
     openSettings(store, "rules");
     return true;
   }
