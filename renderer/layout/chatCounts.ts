@@ -34,12 +34,23 @@ function checklistOf(text: string): ChecklistEntry[] {
   return entries;
 }
 
+// Earlier answers are read again on every streamed frame; each one's list is worked out once per text.
+const checklists = new WeakMap<ThreadItem, { text: string; entries: ChecklistEntry[] }>();
+
+function cachedChecklistOf(item: ThreadItem & { text: string }): ChecklistEntry[] {
+  const known = checklists.get(item);
+  if (known && known.text === item.text) return known.entries;
+  const entries = checklistOf(item.text);
+  checklists.set(item, { text: item.text, entries });
+  return entries;
+}
+
 /** The checklist of the last assistant answer that has one. */
 export function checklist(items: readonly ThreadItem[]): ChecklistEntry[] {
   for (let i = items.length - 1; i >= 0; i--) {
     const item = items[i];
     if (item.kind !== "assistant") continue;
-    const entries = checklistOf(item.text);
+    const entries = cachedChecklistOf(item);
     if (entries.length > 0) return entries;
   }
   return [];
