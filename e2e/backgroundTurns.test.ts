@@ -5,42 +5,19 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { ProjectEntry } from "../protocol/app";
 import type { RunningCore } from "../testing/coreProcess";
-import {
-  type CompletionScript,
-  type FakeModelServer,
-  scriptCompletions,
-  startFakeModelServer,
-  xai,
-} from "../testing/fakeModelServer";
+import { type CompletionScript, xai } from "../testing/fakeModelServer";
 import { ThreadWatch } from "../testing/threadWatch";
 import { installFakeBridge } from "./support/fakeBridge";
-import { pageRig } from "./support/pageRig";
+import { scriptedModelRig } from "./support/scriptedModel";
 
 // A browser, a page build and real cores per file: generous limits for a busy CI machine.
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 120_000 });
 
-let fake: FakeModelServer;
-let completions: CompletionScript;
-
-// Registered before the rig, so the fake is up before any core and closes after the browser.
-beforeAll(async () => {
-  fake = await startFakeModelServer();
-  completions = scriptCompletions(fake, "grok-test");
-});
-
-afterAll(async () => {
-  await fake?.close();
-});
-
-const rig = pageRig();
-
-// Registered after the rig, so the script is emptied before the test's clean-ups run.
-afterEach(() => {
-  completions.clear();
-});
+const model = scriptedModelRig();
+const { rig } = model;
 
 type Transport = "bridge" | "WebSocket";
 
@@ -55,8 +32,6 @@ async function tempFolder(prefix: string): Promise<string> {
   rig.onCleanup(() => fs.rm(folder, { recursive: true, force: true, maxRetries: 5 }));
   return folder;
 }
-
-const xaiEnv = () => ({ XAI_API_KEY: "xai-test", ZELKO_DESKTOP_XAI_BASE: `${fake.url}/v1` });
 
 /**
  * Lets a test send the window to the background: `document.hasFocus()` answers false while
@@ -103,7 +78,7 @@ async function shownIdle(page: Page, reply: string): Promise<void> {
 
 describe("notifications", () => {
   it("says nothing while the window has focus; in the background, asks for approval and says the turn finished", async () => {
-    const core = await rig.core({ env: xaiEnv() }, "SIGKILL");
+    const core = await rig.core({ env: model.xaiEnv() }, "SIGKILL");
     const workspace = await tempFolder("zelko-notify-ws-");
     await core.client.call("app.settings", { approvals: "ask" });
     await core.client.call("projects.add", { path: workspace });
@@ -153,7 +128,7 @@ describe("after the core restarts", () => {
       const home = await tempFolder("zelko-restart-home-");
       const shown = await tempFolder("zelko-restart-ws-");
       const other = await tempFolder("zelko-restart-other-");
-      const first = await rig.core({ home, env: xaiEnv() }, "SIGKILL");
+      const first = await rig.core({ home, env: model.xaiEnv() }, "SIGKILL");
       await first.client.call("projects.add", { path: shown });
       const { page, chatId } = await openPage(first, transport);
 
@@ -173,7 +148,7 @@ describe("after the core restarts", () => {
         {
           home,
           args: ["--port", String(first.port)],
-          env: { ...xaiEnv(), ZELKO_DESKTOP_TOKEN: first.token },
+          env: { ...model.xaiEnv(), ZELKO_DESKTOP_TOKEN: first.token },
         },
         "SIGKILL",
       );
@@ -203,5 +178,5 @@ describe("after the core restarts", () => {
 });
 
 function script(...steps: Parameters<CompletionScript["push"]>): void {
-  completions.push(...steps);
+  model.completions.push(...steps);
 }

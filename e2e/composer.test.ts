@@ -1,48 +1,23 @@
 // The composer, its queue, the slash menu and approval cards in a browser against a real core
-// whose model is the scripted fake.
+// whose model is the scripted model.fake.
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { ThreadItemEvent, ThreadState } from "../protocol/thread";
 import type { RunningCore } from "../testing/coreProcess";
-import {
-  type CompletionScript,
-  type FakeModelServer,
-  type RecordedRequest,
-  type ScriptStep,
-  scriptCompletions,
-  startFakeModelServer,
-  xai,
-} from "../testing/fakeModelServer";
+import { type RecordedRequest, type ScriptStep, xai } from "../testing/fakeModelServer";
 import { solidPicture } from "../testing/images";
-import { pageRig } from "./support/pageRig";
+import { scriptedModelRig } from "./support/scriptedModel";
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 90_000 });
 
-let fake: FakeModelServer;
-let completions: CompletionScript;
-
-// Registered before the rig, so the fake is up before any core and closes after the browser.
-beforeAll(async () => {
-  fake = await startFakeModelServer();
-  completions = scriptCompletions(fake, "grok-test");
-});
-
-afterAll(async () => {
-  await fake?.close();
-});
-
-const rig = pageRig();
-
-// Registered after the rig, so the script is emptied before the test's clean-ups run.
-afterEach(() => {
-  completions.clear();
-});
+const model = scriptedModelRig();
+const { rig } = model;
 
 function script(...steps: ScriptStep[]): void {
-  completions.push(...steps);
+  model.completions.push(...steps);
 }
 
 /** A step whose answer waits until `release` is called. */
@@ -81,10 +56,7 @@ interface Chat {
 
 /** A core with an xAI key on the fake, one workspace, and the page showing a fresh chat in it. */
 async function openChat(settings: Record<string, unknown> = {}): Promise<Chat> {
-  const core = await rig.core(
-    { env: { XAI_API_KEY: "xai-test", ZELKO_DESKTOP_XAI_BASE: `${fake.url}/v1` } },
-    "SIGKILL",
-  );
+  const core = await rig.core({ env: model.xaiEnv() }, "SIGKILL");
   const workspace = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), "zelko-composer-ws-")));
   rig.onCleanup(() => fs.rm(workspace, { recursive: true, force: true }));
   await core.client.call("projects.add", { path: workspace });
@@ -95,7 +67,7 @@ async function openChat(settings: Record<string, unknown> = {}): Promise<Chat> {
   core.client.on<ThreadItemEvent>("thread.item", ({ item }) => {
     if (item.kind === "notice") notices.push(item.text);
   });
-  const first = fake.requests.length;
+  const first = model.fake.requests.length;
   const { page } = await rig.session();
   await page.goto(`${rig.server.url}/index.html?ws=127.0.0.1:${core.port}&token=${core.token}`);
   const input = page.locator("[data-composer-input]");
@@ -107,7 +79,7 @@ async function openChat(settings: Record<string, unknown> = {}): Promise<Chat> {
     input,
     states,
     notices,
-    completions: () => fake.requests.slice(first).filter((r) => r.path.endsWith("/chat/completions")),
+    completions: () => model.fake.requests.slice(first).filter((r) => r.path.endsWith("/chat/completions")),
   };
 }
 

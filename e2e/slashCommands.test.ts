@@ -1,41 +1,18 @@
 // The page's own slash commands, the core's commands typed into the composer, the slash menu's
 // rows, history recall and the model button, in a browser against a real core whose model is the
-// scripted fake.
+// scripted model.fake.
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import {
-  type CompletionScript,
-  type FakeModelServer,
-  type RecordedRequest,
-  scriptCompletions,
-  startFakeModelServer,
-  xai,
-} from "../testing/fakeModelServer";
-import { pageRig } from "./support/pageRig";
+import { describe, expect, it, vi } from "vitest";
+import { type RecordedRequest, xai } from "../testing/fakeModelServer";
+import { scriptedModelRig } from "./support/scriptedModel";
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 90_000 });
 
-let fake: FakeModelServer;
-let completions: CompletionScript;
-
-// Registered before the rig, so the fake is up before any core and closes after the browser.
-beforeAll(async () => {
-  fake = await startFakeModelServer();
-  completions = scriptCompletions(fake, "grok-test");
-});
-
-afterAll(async () => {
-  await fake?.close();
-});
-
-const rig = pageRig();
-
-afterEach(() => {
-  completions.clear();
-});
+const model = scriptedModelRig();
+const { rig } = model;
 
 interface Chat {
   page: Page;
@@ -48,14 +25,11 @@ interface Chat {
 
 /** A core with an xAI key on the fake, one workspace, and the page showing a fresh chat in it. */
 async function openChat(): Promise<Chat> {
-  const core = await rig.core(
-    { env: { XAI_API_KEY: "xai-test", ZELKO_DESKTOP_XAI_BASE: `${fake.url}/v1` } },
-    "SIGKILL",
-  );
+  const core = await rig.core({ env: model.xaiEnv() }, "SIGKILL");
   const workspace = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), "zelko-slash-ws-")));
   rig.onCleanup(() => fs.rm(workspace, { recursive: true, force: true }));
   await core.client.call("projects.add", { path: workspace });
-  const first = fake.requests.length;
+  const first = model.fake.requests.length;
   const { page } = await rig.session();
   const requests: Chat["requests"] = [];
   page.on("websocket", (socket) => {
@@ -78,7 +52,7 @@ async function openChat(): Promise<Chat> {
     input,
     workspace,
     requests,
-    completions: () => fake.requests.slice(first).filter((r) => r.path.endsWith("/chat/completions")),
+    completions: () => model.fake.requests.slice(first).filter((r) => r.path.endsWith("/chat/completions")),
   };
 }
 
@@ -87,7 +61,7 @@ const idle = (page: Page) => page.getByRole("button", { name: "Send", exact: tru
 
 /** Sends one message and waits for its reply, so the chat has a user message in its history. */
 async function converse(chat: Chat, text: string, reply: string): Promise<void> {
-  completions.push(xai.completion({ text: reply }));
+  model.completions.push(xai.completion({ text: reply }));
   await chat.input.fill(text);
   await chat.input.press("Enter");
   await chat.page.getByText(reply, { exact: true }).waitFor();
@@ -124,7 +98,7 @@ describe("page slash commands", () => {
 describe("core slash commands from the composer", () => {
   it('"/plan draft the API" switches the chat to plan mode and sends the task', async () => {
     const chat = await openChat();
-    completions.push(xai.completion({ text: "Start with the routes." }));
+    model.completions.push(xai.completion({ text: "Start with the routes." }));
     await chat.input.fill("/plan draft the API");
     await chat.input.press("Enter");
     await chat.page.getByText("Plan mode. Read-only.", { exact: true }).waitFor();

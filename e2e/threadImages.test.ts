@@ -5,38 +5,16 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { ThreadState } from "../protocol/thread";
-import {
-  type CompletionScript,
-  type FakeModelServer,
-  scriptCompletions,
-  startFakeModelServer,
-  xai,
-} from "../testing/fakeModelServer";
+import { xai } from "../testing/fakeModelServer";
 import { solidPicture } from "../testing/images";
-import { pageRig } from "./support/pageRig";
+import { scriptedModelRig } from "./support/scriptedModel";
 
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 120_000 });
 
-let fake: FakeModelServer;
-let completions: CompletionScript;
-
-// Registered before the rig, so the fake is up before any core and closes after the browser.
-beforeAll(async () => {
-  fake = await startFakeModelServer();
-  completions = scriptCompletions(fake, "grok-test");
-});
-
-afterAll(async () => {
-  await fake?.close();
-});
-
-const rig = pageRig();
-
-afterEach(() => {
-  completions.clear();
-});
+const model = scriptedModelRig();
+const { rig } = model;
 
 /** The paths the page asked `images.read` for, over every connection it made. */
 function watchImageReads(page: Page): string[] {
@@ -82,10 +60,7 @@ async function drawnSize(page: Page): Promise<{ width: number; height: number; s
 
 describe("pictures in sent messages", () => {
   it("draws a pasted picture from the store live, after a reload and after the chat is reopened, and shows a deleted one as missing", async () => {
-    const core = await rig.core(
-      { env: { XAI_API_KEY: "xai-test", ZELKO_DESKTOP_XAI_BASE: `${fake.url}/v1` } },
-      "SIGKILL",
-    );
+    const core = await rig.core({ env: model.xaiEnv() }, "SIGKILL");
     const workspace = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), "zelko-images-ws-")));
     rig.onCleanup(() => fs.rm(workspace, { recursive: true, force: true }));
     await core.client.call("projects.add", { path: workspace });
@@ -101,7 +76,7 @@ describe("pictures in sent messages", () => {
     await view.waitFor({ timeout: 30_000 });
     const id = (await view.getAttribute("data-chat-id")) ?? "";
 
-    completions.push(xai.completion({ text: "A blue square." }));
+    model.completions.push(xai.completion({ text: "A blue square." }));
     await pastePicture(page, (await solidPicture("png", 16, 12)).toString("base64"));
     const input = page.locator("[data-composer-input]");
     await input.fill("what is this?");

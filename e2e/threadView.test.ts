@@ -4,43 +4,19 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { modelLabel } from "../protocol/modelLabels";
 import type { RpcClient } from "../protocol/rpcClient";
 import type { ApprovalRequest, ThreadState } from "../protocol/thread";
 import type { RunningCore } from "../testing/coreProcess";
-import {
-  type CompletionScript,
-  type FakeModelServer,
-  type ScriptStep,
-  scriptCompletions,
-  startFakeModelServer,
-  xai,
-} from "../testing/fakeModelServer";
-import { pageRig } from "./support/pageRig";
+import { type ScriptStep, xai } from "../testing/fakeModelServer";
+import { scriptedModelRig } from "./support/scriptedModel";
 
 // A browser, a page build and real cores per file: generous limits for a busy CI machine.
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 120_000 });
 
-let fake: FakeModelServer;
-let completions: CompletionScript;
-
-// Registered before the rig, so the fake is up before any core and closes after the browser.
-beforeAll(async () => {
-  fake = await startFakeModelServer();
-  completions = scriptCompletions(fake, "grok-4.7-fast");
-});
-
-afterAll(async () => {
-  await fake?.close();
-});
-
-const rig = pageRig();
-
-// Registered after the rig, so the script is emptied before the test's clean-ups run.
-afterEach(() => {
-  completions.clear();
-});
+const model = scriptedModelRig("grok-4.7-fast");
+const { rig } = model;
 
 /** Waits for a value to pass, with room for a busy machine. */
 function poll<T>(read: () => T | Promise<T>) {
@@ -48,7 +24,7 @@ function poll<T>(read: () => T | Promise<T>) {
 }
 
 function script(...steps: ScriptStep[]): void {
-  completions.push(...steps);
+  model.completions.push(...steps);
 }
 
 const call = (id: string, name: string, args: unknown) => ({ id, name, arguments: JSON.stringify(args) });
@@ -102,10 +78,7 @@ interface Chat {
 
 /** A core with xAI on the fake service, a workspace, and the page showing that workspace's new chat. */
 async function openChat(options: { approvals?: "ask" | "auto"; files?: Record<string, string> } = {}) {
-  const core = await rig.core(
-    { env: { XAI_API_KEY: "xai-test", ZELKO_DESKTOP_XAI_BASE: `${fake.url}/v1` } },
-    "SIGKILL",
-  );
+  const core = await rig.core({ env: model.xaiEnv() }, "SIGKILL");
   const workspace = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), "zelko-thread-ws-")));
   rig.onCleanup(() => fs.rm(workspace, { recursive: true, force: true }));
   for (const [name, text] of Object.entries(options.files ?? {}))
