@@ -13,6 +13,7 @@ import {
   renameChat,
   toggleTemporary,
 } from "./chatActions";
+import { bindCoreEvents } from "./coreEvents";
 import { appState, type Handler, scriptedCore, testStore, threadState } from "./scriptedCore";
 import { insertMention, parseSlashLine, send, updateDraft } from "./threadActions";
 import { closeTab, foldAll, togglePanel } from "./viewActions";
@@ -330,6 +331,25 @@ describe("chat actions with questions", () => {
       threads: { c1: threadState({ id: "c1", workspace: WS }) },
       items: { c1: [item] },
     });
+    const done = deleteChats(store, ["c1"]);
+    answerTop(store, true);
+    await done;
+    expect(store.get().activeId).toBe("fresh");
+  });
+
+  it("starts a new chat after deleting the active one when the core closes it before answering", async () => {
+    const emitClosed: { run?: () => void } = {};
+    const { store, core } = connected({
+      "chats.delete": async () => {
+        emitClosed.run?.();
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        return { deleted: 1, images: 0 };
+      },
+      "thread.new": () => threadState({ id: "fresh", workspace: WS }),
+    });
+    bindCoreEvents(store, core.client);
+    emitClosed.run = () => core.emit("thread.closed", { id: "c1" });
+    store.set({ workspace: WS, activeId: "c1", threads: { c1: threadState({ id: "c1", workspace: WS }) } });
     const done = deleteChats(store, ["c1"]);
     answerTop(store, true);
     await done;

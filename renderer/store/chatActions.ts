@@ -127,12 +127,14 @@ export async function deleteChats(store: AppStore, ids: string[]): Promise<void>
     : "The chat file and the images only it used are removed from this computer.";
   const yes = await store.confirm({ title, body, yes: "Delete", danger: true });
   if (yes !== true) return;
+  // Read before the call: the core's `thread.closed` for a deleted chat clears the active id.
+  const active = store.get().activeId;
   const result = await store.guardedCall<ChatsDeleteResult>("chats.delete", { ids });
   if (!result) return;
   const images = result.images ? ` and ${plural(result.images, "image")}` : "";
   store.toast("ok", `Deleted ${plural(result.deleted, "chat")}${images}.`);
-  const active = store.get().activeId;
-  if (active && ids.includes(active)) await newChat(store);
+  const now = store.get().activeId;
+  if (active && ids.includes(active) && (now === null || now === active)) await newChat(store);
 }
 
 export async function removeProject(store: AppStore, path: string): Promise<void> {
