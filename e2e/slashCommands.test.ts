@@ -194,4 +194,16 @@ describe("the model button", () => {
     await expect.poll(() => chat.input.inputValue()).toBe("");
     expect(sent(chat)).toEqual([]);
   });
+
+  it("hides the slash menu while another menu is open, and shows it again after", async () => {
+    const chat = await openChat();
+    const menu = chat.page.getByRole("listbox", { name: "Slash commands" });
+    await chat.input.pressSequentially("/he");
+    await menu.waitFor();
+    await chat.page.locator("[data-model-button]").click();
+    await chat.page.locator('[data-popover="model"]').waitFor();
+    await menu.waitFor({ state: "detached" });
+    await chat.page.keyboard.press("Escape");
+    await menu.waitFor();
+  });
 });

@@ -104,11 +104,13 @@ export function Composer({ thread }: { thread: ThreadState }) {
   const picked = pickedIndex(queueSel, queue.length);
 
   const suggestions = useMemo(() => slashSuggestions(text), [text]);
-  const slashOpen = slashMenuOpen(text, suggestions, slashDismissed);
+  // One popover at a time: a menu opened elsewhere (the model button, the chat menu) hides these.
+  const otherPopover = useAppState((s) => s.popover !== null);
+  const slashOpen = !otherPopover && slashMenuOpen(text, suggestions, slashDismissed);
   const highlightedCommand = suggestions[Math.min(slashIndex, suggestions.length - 1)];
   const context: MentionContext | null = !slashOpen && !mentionDismissed ? mentionContext(text, caret) : null;
   const mentionPaths = context && mention.start === context.start ? mention.paths : [];
-  const mentionOpen = context !== null && mentionPaths.length > 0;
+  const mentionOpen = !otherPopover && context !== null && mentionPaths.length > 0;
 
   // The box grows with its text up to a limit, then scrolls.
   // biome-ignore lint/correctness/useExhaustiveDependencies: measured again after every change of the text
