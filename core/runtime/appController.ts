@@ -22,11 +22,11 @@ import { makerUrl } from "../account/makerServer";
 import { ClaudeCodeBackend, type ExternalBackend } from "../agents";
 import { CodexBackend } from "../agents/codexBackend";
 import { guardedFetchFunction } from "../platform/guardedFetch";
-import { Session } from "../sessions/session";
+import { MODE_CHOICE, Session } from "../sessions/session";
 import type { SessionHost } from "../sessions/sessionHost";
 import { removeStaleTemps } from "../store/atomicFile";
 import { ChatIndex, type ChatSummaryRecord } from "../store/chatIndex";
-import { type ChatRecord, newChat } from "../store/chatRecord";
+import { CHAT_MODES, type ChatMode, type ChatRecord, newChat } from "../store/chatRecord";
 import { readChatWithImages } from "../store/chatStore";
 import { loadConfig, updateUserConfig, XAI_API_BASE_URL } from "../store/config";
 import { isEffortLevel, type ZelkConfig } from "../store/configRecord";
@@ -51,6 +51,7 @@ import { checkProxyUrl, serverAddress } from "../store/serverAddress";
 import { WorkspaceFiles } from "../store/workspaceFiles";
 import { WorkspaceWatcher } from "../store/workspaceWatcher";
 import { chooseDefaultBackend, failedStatus, localStatusRows, statusList } from "./backendRegistry";
+import { folderParam } from "./folderParam";
 import { registerMethods } from "./methodTable";
 import { ModelLists } from "./modelLists";
 import { RpcRouter } from "./rpcRouter";
@@ -61,9 +62,6 @@ import type { ControllerOptions } from "./startOptions";
 export const SHUTDOWN_SYNC_LIMIT_MS = 3000;
 /** How long shutdown waits for a cancelled turn to write its ending. */
 const TURN_END_LIMIT_MS = 1500;
-
-/** The answer to a folder parameter that is missing, empty or not text. */
-const NO_FOLDER_GIVEN = "An empty path is not a folder.";
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
@@ -355,8 +353,7 @@ export class AppController {
 
   /** Resolves a folder path the page gave; it must exist. No path is no folder, never the core's own. */
   async existingFolder(folder: unknown): Promise<string> {
-    if (typeof folder !== "string" || folder.trim() === "") throw new AppError(NO_FOLDER_GIVEN);
-    const resolved = path.resolve(folder);
+    const resolved = folderParam(folder);
     const stat = await fs.stat(resolved).catch(() => null);
     if (!stat?.isDirectory()) throw new AppError(`${resolved} is not a folder.`);
     return resolved;
@@ -553,6 +550,9 @@ export class AppController {
 
   /** Changes a chat's backend, model, effort, mode or fast flag. */
   async configure(session: Session, params: Record<string, unknown>): Promise<ThreadState> {
+    // Refused before anything changes, so a bad mode never leaves a new model behind.
+    if (params.mode !== undefined && !CHAT_MODES.includes(params.mode as ChatMode))
+      throw new AppError(MODE_CHOICE);
     const backend = isBackendId(params.backend) ? params.backend : null;
     let model = typeof params.model === "string" && params.model ? params.model : undefined;
     let effort = typeof params.effort === "string" ? params.effort : undefined;

@@ -12,6 +12,7 @@ import type { AppController } from "./appController";
 import { bugReportUrl } from "./bugReport";
 import { deleteChats, idList } from "./chatMethods";
 import { chatStatus } from "./chatStatus";
+import { folderParam } from "./folderParam";
 import { forgetBackend, saveAnthropicKey, saveXaiKey } from "./keyMethods";
 import { profileMethods } from "./profileMethods";
 import { addProjectFolder, initProject, removeProjectFolder, workspaceInfo } from "./projectMethods";
@@ -19,7 +20,7 @@ import { reviewMethods } from "./reviewMethods";
 import type { RpcHandler } from "./rpcRouter";
 import { rulesMethods } from "./rulesMethods";
 import { threadCommand } from "./runCommand";
-import { turnMethods } from "./turnMethods";
+import { imagePath, turnMethods } from "./turnMethods";
 import { checkForUpdate } from "./updateCheck";
 
 type Params = Record<string, unknown>;
@@ -128,13 +129,13 @@ const methods: MethodRows = {
   "thread.command": threadCommand,
 
   // Files, images and rules
-  "images.fromPath": (app, p) => imageFromPath(app.home, text(p.path)),
+  "images.fromPath": (app, p) => imageFromPath(app.home, imagePath(p.path)),
   "images.fromData": (app, p) => imageFromData(app.home, p.base64, p.mime),
   "images.read": (app, p) => readStoredImage(app.home, p.path),
   "files.list": (app, p) => app.files.list(p.workspace, p.dir),
   "files.read": (app, p) => app.files.read(p.workspace, p.path),
   "files.watch": async (app, p) => {
-    await app.watchWorkspace(text(p.workspace));
+    await app.watchWorkspace(folderParam(p.workspace));
     return null;
   },
   "files.find": (app, p) => app.files.find(p.workspace, p.query ?? "", p.limit),

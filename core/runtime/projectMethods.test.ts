@@ -7,6 +7,7 @@ import type { ThreadState } from "../../protocol/thread";
 import { type RunningCore, startCore } from "../../testing/coreProcess";
 import { newChat } from "../store/chatRecord";
 import { writeChat } from "../store/chatStore";
+import { NUL_IN_FOLDER, notFullPath } from "./folderParam";
 
 const EMPTY = "An empty path is not a folder.";
 
@@ -32,18 +33,29 @@ async function core(): Promise<RunningCore> {
   return started;
 }
 
-describe("a folder parameter that is missing or empty", () => {
+describe("a folder parameter that is missing, empty or relative", () => {
   it.each([
-    ["absent", {}],
-    ["empty", { workspace: "" }],
-    ["blank", { workspace: "   " }],
-    ["not text", { workspace: 7 }],
-  ])("is refused when %s, never taken for the core's own folder", async (_, params) => {
+    ["absent", {}, EMPTY],
+    ["empty", { workspace: "" }, EMPTY],
+    ["blank", { workspace: "   " }, EMPTY],
+    ["not text", { workspace: 7 }, EMPTY],
+    ["the current folder", { workspace: "." }, notFullPath(".")],
+    ["relative", { workspace: "core" }, notFullPath("core")],
+    ["holding a NUL", { workspace: "/tmp/a\u0000b" }, NUL_IN_FOLDER],
+  ])("is refused when %s, never taken for the core's own folder", async (_, params, message) => {
     const { client } = await core();
-    await expect(client.call("project.init", params)).rejects.toThrow(EMPTY);
-    await expect(client.call("thread.new", params)).rejects.toThrow(EMPTY);
     const asPath = "workspace" in params ? { path: params.workspace } : {};
-    await expect(client.call("projects.add", asPath)).rejects.toThrow(EMPTY);
+    const calls: [string, unknown][] = [
+      ["project.init", params],
+      ["thread.new", params],
+      ["workspace.info", params],
+      ["files.watch", params],
+      ["rules.file", { ...params, scope: "project" }],
+      ["projects.add", asPath],
+      ["projects.remove", asPath],
+    ];
+    for (const [method, given] of calls)
+      await expect(client.call(method, given), method).rejects.toThrow(message);
     expect((await client.call<AppState>("app.init", {})).projects).toEqual([]);
   });
 

@@ -6,6 +6,7 @@ import { removeProject } from "../store/desktopSettings";
 import { projectConfigPath } from "../store/homePaths";
 import { initialProjectConfig } from "../store/projectConfig";
 import type { AppController } from "./appController";
+import { folderParam } from "./folderParam";
 
 export async function addProjectFolder(app: AppController, folder: unknown): Promise<ProjectEntry[]> {
   const resolved = await app.existingFolder(folder);
@@ -16,7 +17,7 @@ export async function addProjectFolder(app: AppController, folder: unknown): Pro
 }
 
 export async function removeProjectFolder(app: AppController, folder: unknown): Promise<ProjectEntry[]> {
-  const target = path.resolve(typeof folder === "string" ? folder : "");
+  const target = folderParam(folder);
   app.desktop = { ...app.desktop, projects: removeProject(app.desktop.projects, target) };
   await app.saveDesktop();
   app.emitApp();
@@ -36,7 +37,7 @@ export async function workspaceInfo(
   workspace: unknown,
   gitBranch: (folder: string) => Promise<string | null>,
 ): Promise<WorkspaceInfo> {
-  const folder = path.resolve(typeof workspace === "string" ? workspace : "");
+  const folder = folderParam(workspace);
   const configPath = projectConfigPath(folder);
   const [branch, hasAgentsMd, hasProjectConfig] = await Promise.all([
     gitBranch(folder).catch(() => null),

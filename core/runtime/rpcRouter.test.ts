@@ -55,6 +55,20 @@ describe("RpcRouter with RpcClient", () => {
     expect(seen).toEqual([{}, {}, { a: 1 }]);
   });
 
+  it("refuses params that are not a record without calling the handler", async () => {
+    const router = new RpcRouter();
+    const handler = vi.fn();
+    router.handle("look", handler);
+    const client = connected(router);
+    for (const params of [42, "text", false, [1, 2]]) {
+      await expect(client.call("look", params), String(params)).rejects.toThrow(
+        "The params of look must be an object.",
+      );
+    }
+    expect(handler).not.toHaveBeenCalled();
+    await expect(client.call("look", {})).resolves.toBeNull();
+  });
+
   it("answers concurrent requests in the order their handlers finish", async () => {
     const router = new RpcRouter();
     router.handle("wait", async (params) => {

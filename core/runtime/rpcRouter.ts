@@ -61,9 +61,14 @@ export class RpcRouter {
       );
       return;
     }
-    const params = (request.params ?? {}) as Record<string, unknown>;
+    const params = request.params ?? {};
+    // Handlers read fields of a record; a number, text or list has none to read.
+    if (typeof params !== "object" || Array.isArray(params)) {
+      send(port, failure(request.id, { message: `The params of ${request.method} must be an object.` }));
+      return;
+    }
     try {
-      const result = await handler(params);
+      const result = await handler(params as Record<string, unknown>);
       send(port, { t: "res", id: request.id, ok: true, result: result === undefined ? null : result });
     } catch (error) {
       send(port, failure(request.id, errorRecord(error)));

@@ -1,5 +1,6 @@
 // The methods that drive turns, the queue and approvals of an open chat. Each answers the chat's
 // state after the change (the events have gone out already).
+import { AppError } from "../../protocol/appError";
 import type { QueuedMessage, ThreadState } from "../../protocol/thread";
 import { imageReference, loadImages } from "../store/images";
 import type { AppController } from "./appController";
@@ -8,9 +9,18 @@ type Params = Record<string, unknown>;
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
-function imageList(value: unknown): { path?: unknown }[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter((entry): entry is { path?: unknown } => typeof entry === "object" && entry !== null);
+export const NO_IMAGE_FILE = "An attachment names no image file. Attach the image again.";
+
+/** The file of an attachment the page names; an attachment without one is refused, never dropped. */
+export function imagePath(value: unknown): string {
+  if (typeof value !== "string" || value === "") throw new AppError(NO_IMAGE_FILE);
+  return value;
+}
+
+function imageList(value: unknown): { path: string }[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new AppError(NO_IMAGE_FILE);
+  return value.map((entry) => ({ path: imagePath((entry as { path?: unknown } | null)?.path) }));
 }
 
 export const turnMethods = {

@@ -58,6 +58,7 @@ export const CHAT_TITLE_LIMIT = 80;
 export const TEMP_REFUSAL =
   "Only an empty chat can become temporary. Start a new chat, then make it temporary.";
 export const SAVE_FAILED = "Could not save the chat: ";
+export const MODE_CHOICE = "Choose agent, plan or ask as the chat's mode.";
 
 export interface SessionOptions {
   backend: BackendId;
@@ -437,7 +438,7 @@ export class Session {
 
   setMode(mode: unknown): Promise<void> {
     if (!CHAT_MODES.includes(mode as ChatMode)) {
-      throw new AppError("Choose agent, plan or ask as the chat's mode.");
+      throw new AppError(MODE_CHOICE);
     }
     this.mode = mode as ChatMode;
     this.chat.mode = this.mode;

@@ -7,6 +7,7 @@ import { writeChat } from "./chatStore";
 import { profilesPath } from "./homePaths";
 import {
   activeProfile,
+  CONTROL_IN_NAME,
   chatsOfProfile,
   createProfile,
   decodeProfiles,
@@ -47,6 +48,9 @@ describe("profile name check", () => {
     ["what?", FORBIDDEN],
     ['say "hi"', FORBIDDEN],
     ["a|b", FORBIDDEN],
+    ["a\u0000b", CONTROL_IN_NAME],
+    ["two\nlines", CONTROL_IN_NAME],
+    ["\u001b[31mred", CONTROL_IN_NAME],
     ["Work", "There is already a profile called work."],
     [" WORK ", "There is already a profile called work."],
     ["Side projects", null],

@@ -35,6 +35,9 @@ export const FIRST_PROFILE_NAME = "private";
 export const PROFILE_NAME_LIMIT = 32;
 const EPOCH = new Date(0).toISOString();
 const FORBIDDEN_NAME_CHARS = /[/\\:*?"<>|]/;
+// A NUL, a line break or a terminal escape in a name breaks every place that shows it.
+const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f]/;
+export const CONTROL_IN_NAME = "Profile names cannot contain control characters such as line breaks.";
 
 export const NO_SUCH_PROFILE = "No such profile.";
 export const LAST_PROFILE = "The last profile cannot be deleted. Create another one first.";
@@ -163,6 +166,7 @@ export function profileNameProblem(
   if (FORBIDDEN_NAME_CHARS.test(trimmed) || /^\s/.test(trimmed)) {
     return 'Profile names cannot contain / \\ : * ? " < > |.';
   }
+  if (CONTROL_CHARS.test(trimmed)) return CONTROL_IN_NAME;
   const lower = trimmed.toLowerCase();
   const twin = profiles.find((profile) => profile.id !== exceptId && profile.name.toLowerCase() === lower);
   return twin ? `There is already a profile called ${twin.name}.` : null;

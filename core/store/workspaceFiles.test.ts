@@ -100,6 +100,9 @@ describe("listing", () => {
     ["a missing workspace", () => path.join(ws, "gone"), "", /does not exist or is not a folder/],
     ["a missing folder", () => ws, "nope", "nope does not exist."],
     ["a file", () => ws, "f.txt", "f.txt is not a folder."],
+    ["a relative workspace", () => ".", "", ". is not a full path to a folder."],
+    ["a name with a NUL", () => ws, "a\u0000b", "Could not read the folder a\u0000b."],
+    ["a name too long for the system", () => ws, "x".repeat(5000), /^Could not read the folder x+\.$/],
   ])("fails clearly for %s", async (_name, workspace, dir, message) => {
     await files({ "f.txt": "" });
     await expect(listDirectory(workspace(), dir)).rejects.toThrow(message);

@@ -42,6 +42,8 @@ function errorCode(error: unknown): string | undefined {
 export async function workspaceRoot(workspace: unknown): Promise<string> {
   if (typeof workspace !== "string" || !workspace.trim())
     throw new AppError("No workspace folder is set for this chat.");
+  // A relative one would name a folder under the core's own working folder.
+  if (!path.isAbsolute(workspace)) throw new AppError(`${workspace} is not a full path to a folder.`);
   try {
     const root = await fs.realpath(workspace);
     if ((await fs.stat(root)).isDirectory()) return root;
@@ -76,7 +78,11 @@ async function linkTargetIsDir(root: string, key: string): Promise<boolean | nul
 /** `files.list`: folders first, then files, each in natural order; links out of the workspace are left out. */
 export async function listDirectory(workspace: unknown, dir?: unknown): Promise<DirEntry[]> {
   const root = await workspaceRoot(workspace);
-  const { key, real } = await resolveForPage(root, dir);
+  const { key, real } = await resolveForPage(root, dir).catch((error: unknown) => {
+    // Outside the workspace says so; a name the system cannot take (too long, a NUL) is unreadable.
+    if (error instanceof AppError) throw error;
+    throw new AppError(`Could not read the folder ${typeof dir === "string" && dir ? dir : "."}.`);
+  });
   const shown = key || ".";
   let entries: Dirent[];
   try {
