@@ -17,6 +17,8 @@ export function ModeSwitch({ mode, onChange }: { mode: ThreadMode; onChange(mode
           aria-pressed={entry.mode === mode}
           className={`mode-button${entry.mode === mode ? " current" : ""}`}
           title={entry.tooltip}
+          // A narrow composer hides the label of the modes not in use; the name stays.
+          aria-label={entry.label}
           onClick={() => onChange(entry.mode)}
         >
           <Icon name={entry.icon} size={13} />

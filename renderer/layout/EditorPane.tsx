@@ -1,9 +1,12 @@
-import { useCallback, useMemo } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
+import type { DiffRecord } from "../../protocol/thread";
+import { ChangeView, useChangeLines } from "../approval/ChangeBox";
 import { folderName } from "../store/chatActions";
 import { useAppState, useStore } from "../store/storeContext";
 import type { EditorTab } from "../store/storeState";
-import { closeTab } from "../store/viewActions";
+import { closeTab, loadTabFile, openEditorTab } from "../store/viewActions";
 import { Icon } from "../ui/Icon";
+import { diffTabChanges } from "./diffTab";
 import { VirtualList } from "./VirtualList";
 
 const MAX_LINES = 4000;
@@ -34,7 +37,8 @@ function FileBody({ tab }: { tab: EditorTab }) {
     ),
     [target],
   );
-  if (tab.loading) {
+  // A diff tab without a change to show reads its file on first view; until then it is loading.
+  if (tab.loading || (tab.kind === "diff" && !tab.preview)) {
     return (
       <p className="editor-note">
         <span className="spinner" aria-hidden="true" />
@@ -58,6 +62,101 @@ function FileBody({ tab }: { tab: EditorTab }) {
         scrollToIndex={target !== null ? target - 1 : null}
       />
       {cut ? <p className="editor-note">Preview truncated. File size: {kb(preview.size, 0)} KB.</p> : null}
+    </>
+  );
+}
+
+/** The active chat's changes to a path, recomputed when its items or review marks change. */
+function usePathChanges(path: string): DiffRecord[] {
+  const { items, review, workspace } = useAppState((s) => {
+    const thread = s.activeId ? s.threads[s.activeId] : undefined;
+    return {
+      items: s.activeId ? s.items[s.activeId] : undefined,
+      review: thread?.review,
+      workspace: thread?.workspace ?? s.workspace ?? "",
+    };
+  });
+  return useMemo(() => diffTabChanges(items, review, workspace, path), [items, review, workspace, path]);
+}
+
+function EditorChange({ change }: { change: DiffRecord }) {
+  const { hunks, total } = useChangeLines(change);
+  const [expanded, setExpanded] = useState(false);
+  return (
+    <div className="editor-diff">
+      <ChangeView
+        change={change}
+        hunks={hunks}
+        total={total}
+        expanded={expanded}
+        onExpand={() => setExpanded(true)}
+      />
+    </div>
+  );
+}
+
+/** A diff tab: the chat's edits of its path, or the file itself when the chat has none for it. */
+function DiffBody({ tab, changes }: { tab: EditorTab; changes: readonly DiffRecord[] }) {
+  const store = useStore();
+  const showsFile = changes.length === 0;
+  const unread = showsFile && !tab.preview && !tab.loading;
+  useEffect(() => {
+    if (unread) void loadTabFile(store, tab.id);
+  }, [unread, store, tab.id]);
+  if (showsFile) return <FileBody tab={tab} />;
+  return (
+    <section className="editor-diffs" aria-label={`Changes to ${tab.path}`}>
+      {changes.map((change, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a file's edits keep their order
+        <section key={index} className="editor-change">
+          {changes.length > 1 ? (
+            <h4 className="editor-change-title">
+              Edit {index + 1} of {changes.length}
+            </h4>
+          ) : null}
+          <EditorChange change={change} />
+        </section>
+      ))}
+    </section>
+  );
+}
+
+/** The active tab's bar: its path and, when the chat changed the file, the choice of code or diff. */
+function EditorBar({ tab, changed }: { tab: EditorTab; changed: boolean }) {
+  const store = useStore();
+  const open = (kind: "file" | "diff") => {
+    if (kind !== tab.kind) void openEditorTab(store, tab.path, { kind }, window.innerWidth);
+  };
+  return (
+    <div className="editor-bar">
+      <span className="editor-bar-path path">{tab.path}</span>
+      {changed ? (
+        <fieldset className="segmented" aria-label="Show as">
+          {(["file", "diff"] as const).map((kind) => (
+            <button
+              key={kind}
+              type="button"
+              aria-pressed={tab.kind === kind}
+              className={`segment${tab.kind === kind ? " on" : ""}`}
+              onClick={() => open(kind)}
+            >
+              {kind === "file" ? "Code" : "Diff"}
+            </button>
+          ))}
+        </fieldset>
+      ) : null}
+    </div>
+  );
+}
+
+function TabBody({ tab }: { tab: EditorTab }) {
+  const changes = usePathChanges(tab.path);
+  return (
+    <>
+      <EditorBar tab={tab} changed={changes.length > 0} />
+      <div className="editor-body" role="tabpanel">
+        {tab.kind === "diff" ? <DiffBody tab={tab} changes={changes} /> : <FileBody tab={tab} />}
+      </div>
     </>
   );
 }
@@ -98,14 +197,7 @@ export function EditorPane() {
           );
         })}
       </div>
-      {active ? (
-        <>
-          <div className="editor-bar path">{active.path}</div>
-          <div className="editor-body" role="tabpanel">
-            <FileBody key={active.id} tab={active} />
-          </div>
-        </>
-      ) : null}
+      {active ? <TabBody key={active.id} tab={active} /> : null}
     </section>
   );
 }

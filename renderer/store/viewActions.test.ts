@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { DirEntry } from "../../protocol/files";
 import { appState, type Handler, scriptedCore, testStore } from "./scriptedCore";
 import { emptyTree } from "./storeState";
-import { openEditorTab, showSidebarView } from "./viewActions";
+import { loadTabFile, openEditorTab, showSidebarView } from "./viewActions";
 import { toggleFolder } from "./workspaceActions";
 
 const WS = "/work/project";
@@ -68,6 +68,24 @@ describe("editor tabs", () => {
     store.set({ panel });
     await openEditorTab(store, "a.md", {}, width);
     expect(store.get().panel).toBe(after);
+  });
+
+  it("opens a diff tab without reading, and reads its file when asked to show it", async () => {
+    const { store, core } = connected();
+    await openEditorTab(store, "notes.txt", { kind: "diff" });
+    expect(store.get().editorTabs).toEqual([
+      { id: "diff:notes.txt", kind: "diff", path: "notes.txt", loading: false, preview: null },
+    ]);
+    expect(core.calls.filter((c) => c.method === "files.read")).toEqual([]);
+    const reading = loadTabFile(store, "diff:notes.txt");
+    expect(store.get().editorTabs[0].loading).toBe(true);
+    await reading;
+    expect(store.get().editorTabs[0]).toMatchObject({
+      loading: false,
+      preview: { text: "text of notes.txt" },
+    });
+    await loadTabFile(store, "diff:gone.txt");
+    expect(core.calls.filter((c) => c.method === "files.read")).toHaveLength(1);
   });
 
   it("shows a failed read as the file's text, and does nothing without a workspace", async () => {

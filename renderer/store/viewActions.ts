@@ -77,8 +77,8 @@ export interface EditorTabOptions {
 }
 
 /**
- * Opens a workspace file in an editor tab (or goes to its tab), selects it in the tree and reads it.
- * A read answering after the workspace changed is dropped.
+ * Opens a workspace file in an editor tab (or goes to its tab), selects it in the tree and, for a
+ * file tab, reads it. A diff tab reads its file only when it has no change to show (`loadTabFile`).
  */
 export async function openEditorTab(
   store: AppStore,
@@ -115,10 +115,20 @@ export async function openEditorTab(
       ...(closePanel ? { panel: null } : {}),
     };
   });
-  if (kind !== "file") return;
-  const preview = await readFile(store, workspace, path);
+  if (kind === "file") await loadTabFile(store, id);
+}
+
+/** Reads a tab's file into it; a read answering after the workspace changed is dropped. */
+export async function loadTabFile(store: AppStore, id: string): Promise<void> {
+  const { workspace, editorTabs } = store.get();
+  const tab = editorTabs.find((open) => open.id === id);
+  if (!workspace || !tab) return;
+  const setTab = (patch: Partial<EditorTab>) =>
+    store.set((s) => ({
+      editorTabs: s.editorTabs.map((open) => (open.id === id ? { ...open, ...patch } : open)),
+    }));
+  if (!tab.loading) setTab({ loading: true });
+  const preview = await readFile(store, workspace, tab.path);
   if (store.get().workspace !== workspace) return;
-  store.set((s) => ({
-    editorTabs: s.editorTabs.map((tab) => (tab.id === id ? { ...tab, preview, loading: false } : tab)),
-  }));
+  setTab({ preview, loading: false });
 }

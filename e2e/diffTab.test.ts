@@ -1,0 +1,111 @@
+// The editor's diff tabs in Chromium against the real core and the scripted model service: a tab
+// opened from a tool card shows the change the chat made, and one whose file the chat did not
+// change (a declined edit) shows the file as it is on disk instead.
+import { promises as fs } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { describe, expect, it, vi } from "vitest";
+import type { ThreadState } from "../protocol/thread";
+import { xai } from "../testing/fakeModelServer";
+import { scriptedModelRig } from "./support/scriptedModel";
+
+vi.setConfig({ testTimeout: 90_000, hookTimeout: 120_000 });
+
+const model = scriptedModelRig();
+const { rig } = model;
+
+const call = (id: string, name: string, args: unknown) => ({ id, name, arguments: JSON.stringify(args) });
+
+/** A core on the fake service, a workspace with notes.txt, and the page on that workspace's new chat. */
+async function openChat(approvals: "ask" | "auto") {
+  const core = await rig.core({ env: model.xaiEnv() }, "SIGKILL");
+  const workspace = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), "zelko-difftab-ws-")));
+  rig.onCleanup(() => fs.rm(workspace, { recursive: true, force: true }));
+  await fs.writeFile(path.join(workspace, "notes.txt"), "alpha\nbeta\ngamma\n");
+  await core.client.call("app.settings", { approvals });
+  await core.client.call("projects.add", { path: workspace });
+  let state: ThreadState | null = null;
+  core.client.on<ThreadState>("thread", (next) => {
+    state = next;
+  });
+  const { page, errors } = await rig.session();
+  await page.goto(`${rig.server.url}/index.html?ws=127.0.0.1:${core.port}&token=${core.token}`);
+  const view = page.locator(".thread-view");
+  await view.waitFor({ timeout: 30_000 });
+  const id = (await view.getAttribute("data-chat-id")) ?? "";
+  const current = () => state as ThreadState | null;
+  return { core, page, errors, id, workspace, current };
+}
+
+describe("diff tabs", () => {
+  it("shows the lines an edit removed and added, and the file itself on Code", async () => {
+    const chat = await openChat("auto");
+    const { page } = chat;
+    model.completions.push(
+      xai.completion({
+        toolCalls: [call("e1", "edit_file", { path: "notes.txt", old_string: "beta", new_string: "BETA" })],
+      }),
+      xai.completion({ text: "Edited." }),
+    );
+    await chat.core.client.call("thread.send", { id: chat.id, text: "shout beta" });
+    await page.locator(".row-assistant", { hasText: "Edited." }).waitFor({ timeout: 30_000 });
+
+    const card = page.locator('.tool-card[data-tool="edit_file"][data-status="ok"]');
+    await card.getByRole("button", { name: "Open in diff" }).click();
+    await page.getByRole("tab", { name: "notes.txt (diff)" }).waitFor();
+    const diff = page.getByRole("region", { name: "Changes to notes.txt" });
+    await diff.locator(".change-row.change-del .change-text", { hasText: "beta" }).waitFor();
+    expect(await diff.locator(".change-row.change-del .change-text").allTextContents()).toEqual(["beta"]);
+    expect(await diff.locator(".change-row.change-add .change-text").allTextContents()).toEqual(["BETA"]);
+    expect(await diff.locator(".change-row.change-ctx .change-text").allTextContents()).toEqual([
+      "alpha",
+      "gamma",
+    ]);
+    expect(await page.locator(".editor-pane").textContent()).not.toContain("Could not read");
+
+    // The same path as code: a second tab with the file as the edit left it.
+    await page.locator(".editor-bar").getByRole("button", { name: "Code", exact: true }).click();
+    await page.getByRole("tab", { name: "notes.txt", exact: true }).waitFor();
+    await page.locator(".code-view .code-line", { hasText: "BETA" }).waitFor();
+    expect(await page.locator(".code-view .code-text").allTextContents()).toEqual([
+      "alpha",
+      "BETA",
+      "gamma",
+      "",
+    ]);
+    expect(chat.errors).toEqual([]);
+  });
+
+  it("shows the file as it is when the chat has no change to it, as for a declined edit", async () => {
+    const chat = await openChat("ask");
+    const { page } = chat;
+    model.completions.push(
+      xai.completion({
+        toolCalls: [call("e1", "edit_file", { path: "notes.txt", old_string: "beta", new_string: "BETA" })],
+      }),
+      xai.completion({ text: "Left it." }),
+    );
+    await chat.core.client.call("thread.send", { id: chat.id, text: "shout beta" });
+    await expect.poll(() => chat.current()?.approvals_pending[0]?.id, { timeout: 30_000 }).toBeTruthy();
+    const request = chat.current()?.approvals_pending[0];
+    await chat.core.client.call("thread.approve", { id: chat.id, approvalId: request?.id, yes: false });
+    await page.locator(".row-assistant", { hasText: "Left it." }).waitFor({ timeout: 30_000 });
+
+    // An edit card's target opens a diff tab; with nothing kept from it, the tab reads the file.
+    const declined = page.locator('.tool-card[data-tool="edit_file"][data-status="declined"]');
+    const target = declined.locator(".tool-target-link");
+    expect(await target.getAttribute("title")).toBe("Click to open notes.txt in editor");
+    await target.click();
+    await page.getByRole("tab", { name: "notes.txt (diff)" }).waitFor();
+    await page.locator(".code-view .code-line", { hasText: "beta" }).waitFor();
+    expect(await page.locator(".code-view .code-text").allTextContents()).toEqual([
+      "alpha",
+      "beta",
+      "gamma",
+      "",
+    ]);
+    expect(await page.locator(".editor-pane").textContent()).not.toContain("Could not read");
+    expect(await page.locator(".editor-bar .segmented").count()).toBe(0);
+    expect(chat.errors).toEqual([]);
+  });
+});
