@@ -107,7 +107,9 @@ export async function filesChanged(store: AppStore, event: FilesChangedEvent): P
     );
   }
   for (const tab of editorTabs) {
-    if (tab.kind !== "file" || !dirs.includes(parentDir(tab.path))) continue;
+    // File tabs, and diff tabs that show their file, follow the disk.
+    const showsFile = tab.kind === "file" || tab.preview !== undefined;
+    if (!showsFile || !dirs.includes(parentDir(tab.path))) continue;
     work.push(
       readFile(store, workspace, tab.path).then((preview) =>
         store.set((s) => ({
