@@ -1,41 +1,19 @@
 // The editor's diff tabs in Chromium against the real core and the scripted model service: a tab
 // opened from a tool card shows the change the chat made, and one whose file the chat did not
 // change (a declined edit) shows the file as it is on disk instead.
-import { promises as fs } from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import type { ThreadState } from "../protocol/thread";
 import { xai } from "../testing/fakeModelServer";
 import { scriptedModelRig } from "./support/scriptedModel";
 
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 120_000 });
 
 const model = scriptedModelRig();
-const { rig } = model;
 
 const call = (id: string, name: string, args: unknown) => ({ id, name, arguments: JSON.stringify(args) });
 
 /** A core on the fake service, a workspace with notes.txt, and the page on that workspace's new chat. */
-async function openChat(approvals: "ask" | "auto") {
-  const core = await rig.core({ env: model.xaiEnv() }, "SIGKILL");
-  const workspace = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), "zelko-difftab-ws-")));
-  rig.onCleanup(() => fs.rm(workspace, { recursive: true, force: true }));
-  await fs.writeFile(path.join(workspace, "notes.txt"), "alpha\nbeta\ngamma\n");
-  await core.client.call("app.settings", { approvals });
-  await core.client.call("projects.add", { path: workspace });
-  let state: ThreadState | null = null;
-  core.client.on<ThreadState>("thread", (next) => {
-    state = next;
-  });
-  const { page, errors } = await rig.session();
-  await page.goto(`${rig.server.url}/index.html?ws=127.0.0.1:${core.port}&token=${core.token}`);
-  const view = page.locator(".thread-view");
-  await view.waitFor({ timeout: 30_000 });
-  const id = (await view.getAttribute("data-chat-id")) ?? "";
-  const current = () => state as ThreadState | null;
-  return { core, page, errors, id, workspace, current };
-}
+const openChat = (approvals: "ask" | "auto") =>
+  model.openChat({ approvals, files: { "notes.txt": "alpha\nbeta\ngamma\n" } });
 
 describe("diff tabs", () => {
   it("shows the lines an edit removed and added, and the file itself on Code", async () => {

@@ -2,19 +2,14 @@
 // composer bar beside an editor tab keeps its parts apart, a long approval card and a queued
 // message leave the composer above the status bar with the card's buttons in view, and toasts
 // stand clear of the composer's send button.
-import { promises as fs } from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it, vi } from "vitest";
-import type { ThreadState } from "../protocol/thread";
 import { xai } from "../testing/fakeModelServer";
 import { scriptedModelRig } from "./support/scriptedModel";
 
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 120_000 });
 
 const model = scriptedModelRig();
-const { rig } = model;
 
 const call = (id: string, name: string, args: unknown) => ({ id, name, arguments: JSON.stringify(args) });
 
@@ -37,25 +32,8 @@ const overlap = (a: Box, b: Box) =>
   a.y < b.y + b.height - 0.5 &&
   b.y < a.y + a.height - 0.5;
 
-async function openChat(approvals: "ask" | "auto") {
-  const core = await rig.core({ env: model.xaiEnv() }, "SIGKILL");
-  const workspace = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), "zelko-narrow-ws-")));
-  rig.onCleanup(() => fs.rm(workspace, { recursive: true, force: true }));
-  await fs.writeFile(path.join(workspace, "notes.txt"), "alpha\nbeta\ngamma\n");
-  await core.client.call("app.settings", { approvals });
-  await core.client.call("projects.add", { path: workspace });
-  let state: ThreadState | null = null;
-  core.client.on<ThreadState>("thread", (next) => {
-    state = next;
-  });
-  const { page, errors } = await rig.session();
-  await page.goto(`${rig.server.url}/index.html?ws=127.0.0.1:${core.port}&token=${core.token}`);
-  const view = page.locator(".thread-view");
-  await view.waitFor({ timeout: 30_000 });
-  const id = (await view.getAttribute("data-chat-id")) ?? "";
-  const send = (text: string) => core.client.call("thread.send", { id, text });
-  return { core, page, errors, id, send, current: () => state as ThreadState | null };
-}
+const openChat = (approvals: "ask" | "auto") =>
+  model.openChat({ approvals, files: { "notes.txt": "alpha\nbeta\ngamma\n" } });
 
 /** Every drawn part of the composer bar, the mode buttons and meters one by one. */
 function barParts(page: Page) {

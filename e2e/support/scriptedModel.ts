@@ -1,11 +1,27 @@
+import { promises as fs } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterAll, afterEach, beforeAll } from "vitest";
+import type { ThreadState } from "../../protocol/thread";
+import type { RunningCore } from "../../testing/coreProcess";
 import {
   type CompletionScript,
   type FakeModelServer,
   scriptCompletions,
   startFakeModelServer,
 } from "../../testing/fakeModelServer";
+import type { PageSession } from "./browser";
 import { type PageRig, pageRig } from "./pageRig";
+
+/** A chat shown in the page, on a core of its own whose model is the fake. */
+export interface ChatPage extends PageSession {
+  core: RunningCore;
+  id: string;
+  workspace: string;
+  /** The chat's newest state as the core last sent it. */
+  current(): ThreadState | null;
+  send(text: string): Promise<unknown>;
+}
 
 export interface ScriptedModelRig {
   readonly rig: PageRig;
@@ -15,6 +31,8 @@ export interface ScriptedModelRig {
   readonly completions: CompletionScript;
   /** The environment that gives a core an xAI key on the fake. */
   xaiEnv(): Record<string, string>;
+  /** A core on the fake with the given approvals, a workspace holding `files`, and the page on its new chat. */
+  openChat(options: { approvals: "ask" | "auto"; files?: Record<string, string> }): Promise<ChatPage>;
 }
 
 /**
@@ -44,16 +62,48 @@ export function scriptedModelRig(model = "grok-test"): ScriptedModelRig {
       throw new Error(`The scripted model's ${name} is not up yet: use it inside a test or hook.`);
     return value;
   };
+  const xaiEnv = () => ({
+    XAI_API_KEY: "xai-test",
+    ZELKO_DESKTOP_XAI_BASE: `${ready(fake, "service").url}/v1`,
+  });
+
+  async function openChat(options: { approvals: "ask" | "auto"; files?: Record<string, string> }) {
+    const core = await rig.core({ env: xaiEnv() }, "SIGKILL");
+    const workspace = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), "zelko-page-ws-")));
+    rig.onCleanup(() => fs.rm(workspace, { recursive: true, force: true }));
+    for (const [name, text] of Object.entries(options.files ?? {})) {
+      await fs.writeFile(path.join(workspace, name), text);
+    }
+    await core.client.call("app.settings", { approvals: options.approvals });
+    await core.client.call("projects.add", { path: workspace });
+    let state: ThreadState | null = null;
+    core.client.on<ThreadState>("thread", (next) => {
+      state = next;
+    });
+    const session = await rig.session();
+    await session.page.goto(`${rig.server.url}/index.html?ws=127.0.0.1:${core.port}&token=${core.token}`);
+    const view = session.page.locator(".thread-view");
+    await view.waitFor({ timeout: 30_000 });
+    const id = (await view.getAttribute("data-chat-id")) ?? "";
+    return {
+      ...session,
+      core,
+      id,
+      workspace,
+      current: () => state as ThreadState | null,
+      send: (text: string) => core.client.call("thread.send", { id, text }),
+    };
+  }
+
   return {
     rig,
+    openChat,
     get fake() {
       return ready(fake, "service");
     },
     get completions() {
       return ready(completions, "script");
     },
-    xaiEnv() {
-      return { XAI_API_KEY: "xai-test", ZELKO_DESKTOP_XAI_BASE: `${ready(fake, "service").url}/v1` };
-    },
+    xaiEnv,
   };
 }
