@@ -45,12 +45,7 @@ describe("diff tabs", () => {
     await page.locator(".editor-bar").getByRole("button", { name: "Code", exact: true }).click();
     await page.getByRole("tab", { name: "notes.txt", exact: true }).waitFor();
     await page.locator(".code-view .code-line", { hasText: "BETA" }).waitFor();
-    expect(await page.locator(".code-view .code-text").allTextContents()).toEqual([
-      "alpha",
-      "BETA",
-      "gamma",
-      "",
-    ]);
+    expect(await page.locator(".code-view .code-text").allTextContents()).toEqual(["alpha", "BETA", "gamma"]);
     expect(chat.errors).toEqual([]);
   });
 
@@ -76,14 +71,43 @@ describe("diff tabs", () => {
     await target.click();
     await page.getByRole("tab", { name: "notes.txt (diff)" }).waitFor();
     await page.locator(".code-view .code-line", { hasText: "beta" }).waitFor();
-    expect(await page.locator(".code-view .code-text").allTextContents()).toEqual([
-      "alpha",
-      "beta",
-      "gamma",
-      "",
-    ]);
+    expect(await page.locator(".code-view .code-text").allTextContents()).toEqual(["alpha", "beta", "gamma"]);
     expect(await page.locator(".editor-pane").textContent()).not.toContain("Could not read");
     expect(await page.locator(".editor-bar .segmented").count()).toBe(0);
+    expect(chat.errors).toEqual([]);
+  });
+});
+
+describe("code tabs", () => {
+  it("scroll a long line sideways with its number kept in view", async () => {
+    const long = `const long = "${"x".repeat(400)}";`;
+    const chat = await model.openChat({ approvals: "auto", files: { "long.ts": `short\n${long}\n` } });
+    const { page } = chat;
+    model.completions.push(
+      xai.completion({
+        toolCalls: [call("e1", "edit_file", { path: "long.ts", old_string: "short", new_string: "SHORT" })],
+      }),
+      xai.completion({ text: "Edited." }),
+    );
+    await chat.send("shout short");
+    await page.locator(".row-assistant", { hasText: "Edited." }).waitFor({ timeout: 30_000 });
+    await page.locator(".tool-card").getByRole("button", { name: "Open in diff" }).click();
+    await page.locator(".editor-bar").getByRole("button", { name: "Code", exact: true }).click();
+    const view = page.locator(".code-view");
+    await view.locator(".code-line", { hasText: "SHORT" }).waitFor();
+    expect(await view.locator(".code-number").allTextContents()).toEqual(["1", "2"]);
+    const text = view.locator(".code-text").nth(1);
+    // The whole line is drawn, none of it cut off inside its row.
+    expect(await text.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+    expect(await text.textContent()).toBe(long);
+    const number = view.locator(".code-number").nth(1);
+    const before = await number.boundingBox();
+    const scrolled = await view.evaluate((el) => {
+      el.scrollLeft = el.scrollWidth;
+      return el.scrollLeft;
+    });
+    expect(scrolled).toBeGreaterThan(0);
+    await expect.poll(async () => (await number.boundingBox())?.x).toBe(before?.x);
     expect(chat.errors).toEqual([]);
   });
 });

@@ -6,11 +6,14 @@ import { useAppState, useStore } from "../store/storeContext";
 import type { EditorTab } from "../store/storeState";
 import { closeTab, loadTabFile, openEditorTab } from "../store/viewActions";
 import { Icon } from "../ui/Icon";
+import { type CodeLine, codeLines } from "./codeLines";
 import { diffTabChanges } from "./diffTab";
 import { VirtualList } from "./VirtualList";
 
 const MAX_LINES = 4000;
 const LINE_HEIGHT = 20;
+/** The line-number column and the text's end padding, in pixels (see .code-number and .code-text). */
+const CODE_GUTTER = 52 + 16;
 const lineHeight = () => LINE_HEIGHT;
 const lineKey = (line: { n: number }) => String(line.n);
 
@@ -19,23 +22,27 @@ function kb(size: number, digits: number): string {
 }
 
 function FileBody({ tab }: { tab: EditorTab }) {
-  const lines = useMemo(() => {
+  const {
+    lines,
+    cut: longFile,
+    longest,
+  } = useMemo(() => {
     const text = tab.preview?.text;
-    if (typeof text !== "string") return [];
-    return text
-      .split("\n")
-      .slice(0, MAX_LINES)
-      .map((body, index) => ({ n: index + 1, body }));
+    return typeof text === "string" ? codeLines(text, MAX_LINES) : { lines: [], cut: false, longest: 0 };
   }, [tab.preview]);
   const target = tab.line ?? null;
+  // Every row is as wide as the longest line, so the horizontal scroll stays put while rows come and go.
   const renderLine = useCallback(
-    (line: { n: number; body: string }) => (
-      <div className={`code-line${line.n === target ? " target" : ""}`}>
+    (line: CodeLine) => (
+      <div
+        className={`code-line${line.n === target ? " target" : ""}`}
+        style={{ minWidth: `calc(${longest}ch + ${CODE_GUTTER}px)` }}
+      >
         <span className="code-number">{line.n}</span>
         <span className="code-text">{line.body}</span>
       </div>
     ),
-    [target],
+    [target, longest],
   );
   // A diff tab without a change to show reads its file on first view; until then it is loading.
   if (tab.loading || (tab.kind === "diff" && !tab.preview)) {
@@ -49,7 +56,7 @@ function FileBody({ tab }: { tab: EditorTab }) {
   const preview = tab.preview;
   if (!preview) return <p className="editor-note">Could not read {tab.path}.</p>;
   if (preview.binary) return <p className="editor-note">Binary file ({kb(preview.size, 1)} KB).</p>;
-  const cut = preview.truncated || (preview.text ?? "").split("\n").length > MAX_LINES;
+  const cut = preview.truncated || longFile;
   return (
     <>
       <VirtualList
