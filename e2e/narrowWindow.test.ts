@@ -150,7 +150,8 @@ describe("toasts", () => {
     await toast.waitFor();
 
     const toastBox = await box(toast);
-    const composer = await box(page.locator(".composer"));
+    // The whole composer area: approval cards and the queue stand above the box and count too.
+    const composer = await box(page.locator("[data-composer-area] .composer-column"));
     expect(overlap(toastBox, composer)).toBe(false);
     expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(composer.y);
     // Still at the window's right, where toasts always stand.

@@ -6,8 +6,8 @@ import { liftedToastBottom } from "./toastPlacement";
 
 const ICONS: Record<Toast["level"], string> = { error: "warn", warn: "warn", ok: "check", info: "info" };
 
-/** The composer's box and footer, when a chat shows one. */
-const COMPOSER = "[data-composer-area] .composer";
+/** The composer area's column, approval cards and queue included, when a chat shows one. */
+const COMPOSER = "[data-composer-area] .composer-column";
 
 function measureLift(): number | null {
   const composer = document.querySelector(COMPOSER)?.getBoundingClientRect() ?? null;
@@ -15,7 +15,7 @@ function measureLift(): number | null {
 }
 
 /**
- * While toasts show, follows the composer so that they stand above it rather than over its buttons;
+ * While toasts show, follows the composer area so that they stand above it rather than over its buttons;
  * measured again whenever the toasts change, since the composer may have moved meanwhile.
  */
 function useComposerLift(toasts: readonly Toast[]): number | null {

@@ -21,4 +21,14 @@ describe("where the toast stack stands", () => {
     expect(liftedToastBottom({ width: 400, height: 560 }, { left: 0, right: 17, top: 440 })).toBe(132);
     expect(liftedToastBottom({ width: 400, height: 560 }, { left: 0, right: 16, top: 440 })).toBeNull();
   });
+
+  it.each([
+    // Approval cards and a queue above the box: the stack stands above the first card.
+    ["cards reaching halfway up", 400, 412],
+    // Cards that reach the window's top still leave one toast's room in view.
+    ["cards reaching the top", 20, 704],
+    ["an area taller than the window", -50, 704],
+  ])("stays in the window with %s", (_name, top, bottom) => {
+    expect(liftedToastBottom(WINDOW, { left: 365, right: 1225, top })).toBe(bottom);
+  });
 });

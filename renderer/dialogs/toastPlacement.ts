@@ -1,4 +1,4 @@
-/** What the toast stack needs to know of the composer: where it lies in the window. */
+/** What the toast stack needs to know of the composer area (its cards, queue and box): where it lies. */
 export interface PlacedBox {
   left: number;
   right: number;
@@ -10,11 +10,14 @@ export const TOAST_EDGE = 16;
 export const TOAST_MAX_WIDTH = 420;
 /** Room between the stack and what it stands on. */
 export const TOAST_GAP = 12;
+/** Room kept above a lifted stack for at least one toast, however tall the cards under it grow. */
+export const TOAST_MIN_ROOM = 96;
 
 /**
- * The stack's distance from the window's bottom when the composer lies under its column, so that
- * it stands just above the composer instead of over its send button and meters; null when the
- * stack can keep its place above the status bar.
+ * The stack's distance from the window's bottom when the composer area lies under its column, so
+ * that it stands just above the approval cards, the queue and the box instead of over their buttons;
+ * null when the stack can keep its place above the status bar. A lift never pushes the stack out of
+ * the window's top.
  */
 export function liftedToastBottom(
   view: { width: number; height: number },
@@ -24,5 +27,6 @@ export function liftedToastBottom(
   const right = view.width - TOAST_EDGE;
   const left = right - Math.min(TOAST_MAX_WIDTH, view.width - 2 * TOAST_EDGE);
   if (composer.right <= left || composer.left >= right) return null;
-  return Math.max(0, Math.round(view.height - composer.top + TOAST_GAP));
+  const lift = Math.round(view.height - composer.top + TOAST_GAP);
+  return Math.max(0, Math.min(lift, view.height - TOAST_MIN_ROOM));
 }
