@@ -432,6 +432,40 @@ describe("the chat menu and the empty chat", () => {
     ]);
   });
 
+  it("gives the focus back to the menu's button when the status dialog it opened closes", async () => {
+    const chat = await openChat();
+    const { page } = chat;
+    const more = page.getByRole("button", { name: "More chat actions" });
+    await more.click();
+    await page.getByRole("menuitem", { name: "Chat status" }).click();
+    const dialog = page.getByRole("dialog", { name: "Status" });
+    await dialog.waitFor();
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+    await expect.poll(() => more.evaluate((button) => button === document.activeElement)).toBe(true);
+    // Label and value of a row share a baseline.
+    await more.click();
+    await page.getByRole("menuitem", { name: "Chat status" }).click();
+    await dialog.waitFor();
+    // An empty inline block sits on its line's baseline: its bottom is where the text stands.
+    const drift = await dialog
+      .locator(".status-row")
+      .first()
+      .evaluate((row) => {
+        const baseline = (cell: Element | null) => {
+          const probe = document.createElement("span");
+          probe.style.display = "inline-block";
+          cell?.prepend(probe);
+          const at = probe.getBoundingClientRect().bottom;
+          probe.remove();
+          return at;
+        };
+        return Math.abs(baseline(row.querySelector("dt")) - baseline(row.querySelector("dd")));
+      });
+    expect(drift).toBeLessThan(1);
+    expect(chat.errors).toEqual([]);
+  });
+
   it("offers suggestions that fill the composer's draft", async () => {
     const chat = await openChat();
     const { page } = chat;

@@ -68,12 +68,18 @@ export function RewindDialog({ overlay }: { overlay: RewindOverlay }) {
           </button>
         ))}
       </div>
+      {/* Always drawn, so picking a point without a checkpoint does not move the buttons. */}
       {point?.hasCheckpoint ? (
         <label className="check-row">
           <input type="checkbox" checked={restore} onChange={(event) => setRestore(event.target.checked)} />
           <span>Also restore {point.files.join(", ")}</span>
         </label>
-      ) : null}
+      ) : (
+        <label className="check-row disabled">
+          <input type="checkbox" checked={false} disabled />
+          <span>No checkpoint for this turn: files stay as they are.</span>
+        </label>
+      )}
     </DialogFrame>
   );
 }

@@ -16,7 +16,10 @@ export interface ChatMenuProps {
 
 export function ChatMenu({ chatId, anchor, open, onClose, temp, busy }: ChatMenuProps) {
   const store = useStore();
+  // The chosen entry goes away with the menu: its button takes the focus back first, so a dialog
+  // the entry opens returns the focus there when it closes.
   const run = (action: () => unknown) => () => {
+    anchor?.focus();
     onClose();
     void action();
   };
