@@ -1,7 +1,8 @@
 // The window at its minimum size in Chromium against the real core and the scripted model: the
 // composer bar beside an editor tab keeps its parts apart, a long approval card and a queued
-// message leave the composer above the status bar with the card's buttons in view, and toasts
-// stand clear of the composer's send button.
+// message leave the composer above the status bar with the card's buttons in view, a noted
+// command card over two queued messages keeps its answers whole by shrinking its command box,
+// and toasts stand clear of the composer's send button.
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it, vi } from "vitest";
 import { xai } from "../testing/fakeModelServer";
@@ -134,6 +135,73 @@ describe("a long approval card with a queued message at 900 × 560", () => {
     await expect.poll(() => run.isDisabled(), { timeout: 10_000 }).toBe(false);
     await run.click();
     await page.locator(".row-assistant", { hasText: "Then the queued one." }).waitFor({ timeout: 30_000 });
+    expect(chat.errors).toEqual([]);
+  });
+});
+
+describe("a noted command card with two queued messages at 900 × 560", () => {
+  it("shows the card's answer buttons whole, the command box scrolling, one queued row at least", async () => {
+    const chat = await openChat("ask");
+    const { page } = chat;
+    await page.setViewportSize({ width: 900, height: 560 });
+    const command =
+      'npm test -- --reporter=verbose && echo "all done" | tee out.log; rm -rf build/ && ls -la /very/long/path/that/goes/on/and/on/for/a/while/to/test/wrapping';
+    // The card comes once both messages are queued, so it is drawn in the space they leave.
+    let release = () => {};
+    const queued = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    model.completions.push(
+      async () => {
+        await queued;
+        return xai.completion({ toolCalls: [call("s1", "run_shell", { command })] });
+      },
+      xai.completion({ text: "Declined it." }),
+    );
+    await chat.send("run the tests please");
+    await chat.send("queued message number one that is fairly long so that the queue row is cut");
+    await chat.send("queued message number two");
+    await expect.poll(() => page.locator(".queue-row").count()).toBe(2);
+    release();
+    const card = page.locator(".approval-card");
+    await card.waitFor({ timeout: 30_000 });
+    await card.locator(".approval-notes", { hasText: "Contains: deletes files (rm)" }).waitFor();
+
+    const viewport = { x: 0, y: 0, width: 900, height: 560 };
+    const inside = (b: Box, outer: Box) =>
+      b.x >= outer.x - 0.5 &&
+      b.y >= outer.y - 0.5 &&
+      b.x + b.width <= outer.x + outer.width + 0.5 &&
+      b.y + b.height <= outer.y + outer.height + 0.5;
+    const stack = await box(page.locator(".approval-stack"));
+    for (const name of ["Run", "Decline"]) {
+      const button = card.getByRole("button", { name, exact: true });
+      const b = await box(button);
+      expect(inside(b, viewport), `${name} is inside the window`).toBe(true);
+      expect(inside(b, stack), `${name} is inside the card area`).toBe(true);
+      // Nothing else is drawn over the button's middle.
+      const hit = await button.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return top !== null && el.contains(top);
+      });
+      expect(hit, `${name} is not covered`).toBe(true);
+    }
+    const status = await box(page.locator(".statusbar"));
+    const composer = await box(page.locator(".composer"));
+    expect(composer.y + composer.height).toBeLessThanOrEqual(status.y + 0.5);
+    // The first queued row stays whole.
+    const rows = await box(page.locator(".queue-rows"));
+    const first = await box(page.locator(".queue-row").first());
+    expect(inside(first, rows)).toBe(true);
+
+    // The command box gave way first: it scrolls, and approving waits for its end.
+    const scroller = card.locator(".approval-command");
+    expect(await scroller.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    const run = card.getByRole("button", { name: "Run", exact: true });
+    expect(await run.isDisabled()).toBe(true);
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => run.isDisabled(), { timeout: 10_000 }).toBe(false);
     expect(chat.errors).toEqual([]);
   });
 });
