@@ -90,6 +90,15 @@ describe("loadRules", () => {
     expect([set.global.length, set.project.length]).toEqual([1, 0]);
   });
 
+  it("never reads a project rule file that links out of the workspace", async () => {
+    const secret = path.join(home, "secret.txt");
+    await write(secret, "the user's private key");
+    await write(path.join(workspace, ".zelko", "rules", "inside.md"), "stay brief");
+    await fs.symlink(secret, path.join(workspace, ".zelko", "rules.md"));
+    const set = await loadRules(home, workspace);
+    expect(set.project.map((rule) => rule.text)).toEqual(["stay brief"]);
+  });
+
   it("clips each file to 12 000 characters and all files together to 24 000", async () => {
     const line = "x".repeat(99);
     const big = Array.from({ length: 150 }, () => line).join("\n");

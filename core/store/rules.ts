@@ -89,11 +89,15 @@ export async function loadRules(home: string, workspace: string): Promise<RulesS
   const taken = new Set<string>();
   let budget = RULES_TOTAL_CHARS;
   const scopes: RuleScope[] = hasProjectFolder(workspace) ? ["global", "project"] : ["global"];
+  // A cloned repository's rule file that links elsewhere (a key, the app's own settings) must not
+  // be read and sent to the model with every turn.
+  const realWorkspace = hasProjectFolder(workspace) ? await fs.realpath(workspace).catch(() => null) : null;
   for (const scope of scopes) {
     for (const file of await candidateFiles(scopeFolder(scope, home, workspace))) {
       if (!(await isRegularFile(file))) continue;
       const real = await fs.realpath(file).catch(() => null);
       if (!real || taken.has(real)) continue;
+      if (scope === "project" && (!realWorkspace || relativeInside(real, realWorkspace) === null)) continue;
       taken.add(real);
       const raw = await fs.readFile(file, "utf8").catch(() => null);
       if (raw === null) continue;
