@@ -161,8 +161,10 @@ export function useStoredImage(image: ImageReference): StoredImageView {
   const wanted = pathToRead(image);
   const snapshot = useCallback(() => (wanted ? cache.peek(wanted) : undefined), [cache, wanted]);
   const kept = useSyncExternalStore(cache.subscribe, snapshot, snapshot);
+  // Read again when the picture was dropped from the cache while its row is still shown.
+  const absent = kept === undefined;
   useEffect(() => {
-    if (wanted) void cache.load(wanted);
-  }, [cache, wanted]);
+    if (wanted && absent) void cache.load(wanted);
+  }, [cache, wanted, absent]);
   return storedImageView(image, kept);
 }
