@@ -309,19 +309,22 @@ describe("core events", () => {
     expect(notified).toHaveLength(1);
   });
 
-  it("hands ui.command to the page's own commands", async () => {
+  it("hands ui.command to the page's own commands when it shows that chat", async () => {
     const { store, core } = bound();
     const ran: unknown[] = [];
     store.setPageCommands((threadId, name, arg) => {
       ran.push([threadId, name, arg]);
       return true;
     });
+    store.set({ activeId: "c" });
     core.emit("ui.command", { threadId: "c", name: "Rewind", arg: "" });
+    core.emit("ui.command", { threadId: "other", name: "fork", arg: "" });
     core.emit("ui.command", { threadId: null, name: "settings" });
     await core.settle();
+    // Without a chat the command runs for the one in view.
     expect(ran).toEqual([
       ["c", "rewind", ""],
-      [null, "settings", ""],
+      ["c", "settings", ""],
     ]);
   });
 });

@@ -47,6 +47,8 @@ export function bindCoreEvents(store: AppStore, client: RpcClient): void {
   client.on("files.changed", (event) => void filesChanged(store, event));
   client.on("ui.command", (command) => {
     if (!command || typeof command.name !== "string") return;
+    // Every window hears the event; only the one showing that chat carries it out.
+    if (typeof command.threadId === "string" && command.threadId !== store.get().activeId) return;
     void store.runPageCommand(command.threadId ?? null, command.name.toLowerCase(), command.arg ?? "");
   });
 }
