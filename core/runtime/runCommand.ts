@@ -50,6 +50,7 @@ export const SAFE_ON =
   "Safe mode. Every command and file edit asks first; commands are shown in full, exactly as they run.";
 export const SAFE_OFF = "Auto mode. Commands run without asking.";
 export const RENAME_USAGE = "Usage: /rename <title>";
+export const EFFORT_USAGE = "Usage: /effort minimal, low, medium, high or xhigh";
 export const TEMP_ON = "Temporary chat · nothing is saved or synced.";
 export const TEMP_OFF = "Normal chat again · it is saved.";
 export const FORK_TEMP_REFUSAL = "A temporary chat cannot be forked: nothing of it is saved.";
@@ -111,6 +112,11 @@ async function setModel({ app, session, name, arg }: CommandContext): Promise<vo
   const text = rest.join(" ");
   if (name === "effort" || (!text && effort !== undefined)) {
     const chosen = effort ?? arg.trim().toLowerCase();
+    // A made-up level would be saved and sent with every later turn, which the service refuses.
+    if (chosen !== "" && !EFFORT_IDS.includes(chosen)) {
+      session.notice("warn", EFFORT_USAGE);
+      return;
+    }
     await app.configure(session, { effort: chosen });
     session.notice("info", `Reasoning effort: ${chosen || "default"}.`);
     return;

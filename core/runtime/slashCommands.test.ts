@@ -162,6 +162,9 @@ describe("model, safe and fast", () => {
     await send(chat, "/effort low");
     await noticed(chat, "info: Reasoning effort: low.");
     expect(chat.watch.state).toMatchObject({ model: "grok-4-fast", effort: "low" });
+    await send(chat, "/effort banana");
+    await noticed(chat, "warn: Usage: /effort minimal, low, medium, high or xhigh");
+    expect(chat.watch.state).toMatchObject({ effort: "low" });
   });
 
   it("/model alone hands the model menu to the window", async () => {
