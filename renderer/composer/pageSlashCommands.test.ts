@@ -508,6 +508,8 @@ describe("/delete", () => {
     ["", 'Delete "Fix the build"?', ["c1"]],
     ["this", 'Delete "Fix the build"?', ["c1"]],
     ["all", "Delete 3 chats?", ["c1", "d2", "e3"]],
+    ["all --yes", "Delete 3 chats?", ["c1", "d2", "e3"]],
+    ["--yes", 'Delete "Fix the build"?', ["c1"]],
     ["d2", 'Delete "Write docs"?', ["d2"]],
     ["BUILD", "Delete 2 chats?", ["c1", "e3"]],
   ])("%j asks %s and deletes %j", async (arg, title, ids) => {

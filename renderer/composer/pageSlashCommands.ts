@@ -58,8 +58,10 @@ function workspaceOf({ store, chatId }: PageCommandContext): string | null {
 }
 
 /** "/delete": this chat, every chat of the list, or the chats an id prefix or a title part names. */
-async function deleteNamed({ store, chatId, arg }: PageCommandContext): Promise<boolean> {
+async function deleteNamed({ store, chatId, arg: typed }: PageCommandContext): Promise<boolean> {
   if (!chatId) return true;
+  // "zelk rm --all --yes" arrives as "all --yes"; the page asks before deleting either way.
+  const arg = typed.replace(/(^|\s+)--yes$/, "");
   if (arg === "" || arg === "this") {
     await deleteChats(store, [chatId]);
     return true;
