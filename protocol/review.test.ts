@@ -70,6 +70,17 @@ describe("editChanges", () => {
       { itemId: "cx-1", callId: "c2", path: "c.txt", diff: { path: "c.txt", truncated: true } },
     ]);
   });
+
+  it("hands back the same records for an unchanged item, and new ones once its fields change", () => {
+    const item = tool("tool-1", "c1");
+    const first = editChanges([item], "/ws")[0];
+    expect(editChanges([item], "/ws")[0]).toBe(first);
+    expect(editChanges([item], "/other")[0]).not.toBe(first);
+    item.diff = { path: "b.txt" };
+    expect(editChanges([item], "/ws")[0]?.path).toBe("b.txt");
+    item.status = "error";
+    expect(editChanges([item], "/ws")).toEqual([]);
+  });
 });
 
 describe("markedThrough", () => {

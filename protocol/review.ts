@@ -76,14 +76,35 @@ function messageIdOf(itemId: string, callId: string): string | undefined {
   return itemId.slice(0, -suffix.length);
 }
 
-/**
- * Every file change of the timeline, in order: a successful tool item with one `diff` gives one
- * change, one with `diffs` gives one per entry.
- */
-export function editChanges(items: readonly ThreadItem[], workspace: string): EditChange[] {
+type ToolItem = Extract<ThreadItem, { kind: "tool" }>;
+
+interface KnownChanges {
+  workspace: string;
+  status: string;
+  diff: unknown;
+  diffs: unknown;
+  args: unknown;
+  changes: EditChange[];
+}
+
+// The page asks again on every streamed frame; an item's changes are worked out once while the
+// fields they come from stay the same.
+const known = new WeakMap<ToolItem, KnownChanges>();
+
+function changesOf(item: ToolItem, workspace: string): EditChange[] {
+  const seen = known.get(item);
+  if (
+    seen &&
+    seen.workspace === workspace &&
+    seen.status === item.status &&
+    seen.diff === item.diff &&
+    seen.diffs === item.diffs &&
+    seen.args === item.args
+  ) {
+    return seen.changes;
+  }
   const changes: EditChange[] = [];
-  for (const item of items) {
-    if (item.kind !== "tool" || item.status !== "ok") continue;
+  if (item.status === "ok") {
     const messageId = messageIdOf(item.id, item.callId);
     const base = { itemId: item.id, callId: item.callId, ...(messageId ? { messageId } : {}) };
     if (Array.isArray(item.diffs)) {
@@ -91,17 +112,38 @@ export function editChanges(items: readonly ThreadItem[], workspace: string): Ed
         const diff = cleanDiff(entry);
         if (diff) changes.push({ ...base, path: normaliseReviewPath(diff.path, workspace), diff });
       }
-      continue;
+    } else {
+      const diff = cleanDiff(item.diff);
+      if (diff) {
+        changes.push({
+          ...base,
+          path: normaliseReviewPath(diff.path, workspace),
+          diff,
+          tool: item.name,
+          args: item.args,
+        });
+      }
     }
-    const diff = cleanDiff(item.diff);
-    if (!diff) continue;
-    changes.push({
-      ...base,
-      path: normaliseReviewPath(diff.path, workspace),
-      diff,
-      tool: item.name,
-      args: item.args,
-    });
+  }
+  known.set(item, {
+    workspace,
+    status: item.status,
+    diff: item.diff,
+    diffs: item.diffs,
+    args: item.args,
+    changes,
+  });
+  return changes;
+}
+
+/**
+ * Every file change of the timeline, in order: a successful tool item with one `diff` gives one
+ * change, one with `diffs` gives one per entry.
+ */
+export function editChanges(items: readonly ThreadItem[], workspace: string): EditChange[] {
+  const changes: EditChange[] = [];
+  for (const item of items) {
+    if (item.kind === "tool") changes.push(...changesOf(item, workspace));
   }
   return changes;
 }
