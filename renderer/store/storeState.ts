@@ -46,8 +46,6 @@ export interface ExplorerTree {
   preview: FileContent | null;
 }
 
-/** One entry of the `thread.rewindPoints` answer. */
-
 export type ConfirmAnswer = boolean | undefined;
 
 export interface ConfirmOptions {
