@@ -10,6 +10,7 @@ import {
   sendQueuedNow,
 } from "../store/threadActions";
 import { Icon } from "../ui/Icon";
+import { IconButton } from "../ui/IconButton";
 import { queueHeading, queuePreview } from "./composerCopy";
 import { pickedIndex } from "./composerKeys";
 
@@ -55,43 +56,31 @@ export function QueuePanel({ thread }: { thread: ThreadState }) {
               <span className="queue-preview">{queuePreview(message)}</span>
             </button>
             <span className="queue-actions">
-              <button
-                type="button"
-                className="icon-button"
-                title="Move up"
-                aria-label="Move up"
+              <IconButton
+                label="Move up"
+                icon="arrow-up"
+                size={14}
                 disabled={index === 0}
                 onClick={() => void moveQueued(store, chatId, message.id, -1)}
-              >
-                <Icon name="arrow-up" size={14} />
-              </button>
-              <button
-                type="button"
-                className="icon-button"
-                title="Edit (Ctrl+E)"
-                aria-label="Edit (Ctrl+E)"
+              />
+              <IconButton
+                label="Edit (Ctrl+E)"
+                icon="pencil"
+                size={14}
                 onClick={() => void editQueued(store, chatId, message.id)}
-              >
-                <Icon name="pencil" size={14} />
-              </button>
-              <button
-                type="button"
-                className="icon-button"
-                title="Send now (stops the running turn)"
-                aria-label="Send now (stops the running turn)"
+              />
+              <IconButton
+                label="Send now (stops the running turn)"
+                icon="send"
+                size={14}
                 onClick={() => void sendQueuedNow(store, chatId, message.id)}
-              >
-                <Icon name="send" size={14} />
-              </button>
-              <button
-                type="button"
-                className="icon-button"
-                title="Remove (Del)"
-                aria-label="Remove (Del)"
+              />
+              <IconButton
+                label="Remove (Del)"
+                icon="x"
+                size={14}
                 onClick={() => void removeQueued(store, chatId, message.id)}
-              >
-                <Icon name="x" size={14} />
-              </button>
+              />
             </span>
           </li>
         ))}

@@ -5,6 +5,7 @@ import { deleteChats, forkChat, newChat, openChat, removeProject, renameChat } f
 import { useAppState, useStore } from "../store/storeContext";
 import { openWorkspace, pickAndOpenWorkspace } from "../store/workspaceActions";
 import { Icon } from "../ui/Icon";
+import { IconButton } from "../ui/IconButton";
 import { chatAge } from "./chatAge";
 import { type ChatGroup, type ChatListRow, chatGroups, chatListRows } from "./chatGroups";
 import { FilterField } from "./FilterField";
@@ -175,24 +176,18 @@ export function ChatsView() {
           <Icon name="plus" size={14} />
           New chat
         </button>
-        <button
-          type="button"
-          className="icon-button"
-          title="New temporary chat (not saved or synced)"
-          aria-label="New temporary chat (not saved or synced)"
+        <IconButton
+          label="New temporary chat (not saved or synced)"
+          icon="ghost"
+          size={16}
           onClick={() => void newChat(store, { temp: true })}
-        >
-          <Icon name="ghost" size={16} />
-        </button>
-        <button
-          type="button"
-          className="icon-button"
-          title="Open a folder (Ctrl+O)"
-          aria-label="Open a folder (Ctrl+O)"
+        />
+        <IconButton
+          label="Open a folder (Ctrl+O)"
+          icon="folder-open"
+          size={16}
           onClick={() => void pickAndOpenWorkspace(store)}
-        >
-          <Icon name="folder-open" size={16} />
-        </button>
+        />
       </div>
       <div className="side-filter">
         <FilterField

@@ -5,6 +5,7 @@ import { insertMention } from "../store/threadActions";
 import { openEditorTab } from "../store/viewActions";
 import { loadListing, pickAndOpenWorkspace, toggleFolder } from "../store/workspaceActions";
 import { Icon } from "../ui/Icon";
+import { IconButton } from "../ui/IconButton";
 import { DebouncedQuery } from "./debouncedQuery";
 import { type ExplorerRow, explorerRows, rowIndent } from "./explorerRows";
 import { FilterField } from "./FilterField";
@@ -199,24 +200,18 @@ export function ExplorerView() {
         <h2 className="side-title" title={shown ?? undefined}>
           {shown ? folderName(shown) : "Explorer"}
         </h2>
-        <button
-          type="button"
-          className="icon-button"
-          title="Refresh explorer"
-          aria-label="Refresh explorer"
+        <IconButton
+          label="Refresh explorer"
+          icon="refresh"
+          size={15}
           onClick={() => void loadListing(store, "")}
-        >
-          <Icon name="refresh" size={15} />
-        </button>
-        <button
-          type="button"
-          className="icon-button"
-          title="Open another folder (Ctrl+O)"
-          aria-label="Open another folder (Ctrl+O)"
+        />
+        <IconButton
+          label="Open another folder (Ctrl+O)"
+          icon="folder-open"
+          size={15}
           onClick={() => void pickAndOpenWorkspace(store)}
-        >
-          <Icon name="folder-open" size={15} />
-        </button>
+        />
       </div>
       <div className="side-filter">
         <FilterField

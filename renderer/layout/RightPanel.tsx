@@ -2,6 +2,7 @@ import { useAppState, useStore } from "../store/storeContext";
 import type { PanelName } from "../store/storeState";
 import { loadListing } from "../store/workspaceActions";
 import { Icon } from "../ui/Icon";
+import { IconButton } from "../ui/IconButton";
 import { useChatCounts } from "./useChatCounts";
 
 const TABS: { name: PanelName; label: string; icon: string }[] = [
@@ -41,25 +42,9 @@ export function RightPanel() {
         ))}
         <span className="panel-head-fill" />
         {panel === "files" ? (
-          <button
-            type="button"
-            className="icon-button"
-            title="Refresh"
-            aria-label="Refresh"
-            onClick={() => void loadListing(store, "")}
-          >
-            <Icon name="refresh" size={14} />
-          </button>
+          <IconButton label="Refresh" icon="refresh" size={14} onClick={() => void loadListing(store, "")} />
         ) : null}
-        <button
-          type="button"
-          className="icon-button"
-          title="Close (Ctrl+J)"
-          aria-label="Close (Ctrl+J)"
-          onClick={() => store.set({ panel: null })}
-        >
-          <Icon name="x" size={15} />
-        </button>
+        <IconButton label="Close (Ctrl+J)" icon="x" size={15} onClick={() => store.set({ panel: null })} />
       </div>
       <div className="panel-body">
         <p className="side-note">This part of Zelko Desktop is not available in this version yet.</p>

@@ -3,7 +3,7 @@ import type { AssistantItem } from "../../protocol/thread";
 import { Markdown } from "../markdown/Markdown";
 import { useStore } from "../store/storeContext";
 import { copyText } from "../ui/copyText";
-import { Icon } from "../ui/Icon";
+import { IconButton } from "../ui/IconButton";
 import type { ReplyLabel } from "./replyLabels";
 import { replyText } from "./replyText";
 
@@ -30,15 +30,7 @@ export const AssistantRow = memo(function AssistantRow({
       {interrupted ? <p className="reply-interrupted">Interrupted before the answer was finished.</p> : null}
       {!item.streaming && text.trim() ? (
         <div className="row-actions">
-          <button
-            type="button"
-            className="icon-button"
-            title="Copy answer"
-            aria-label="Copy answer"
-            onClick={() => void copyText(store, text)}
-          >
-            <Icon name="copy" size={14} />
-          </button>
+          <IconButton label="Copy answer" icon="copy" size={14} onClick={() => void copyText(store, text)} />
         </div>
       ) : null}
     </div>

@@ -5,6 +5,7 @@ import { useStore } from "../store/storeContext";
 import type { RewindPoint } from "../store/storeState";
 import { copyText } from "../ui/copyText";
 import { Icon } from "../ui/Icon";
+import { IconButton } from "../ui/IconButton";
 import { useStoredImage } from "./storedImages";
 import { useTimeline } from "./timelineContext";
 
@@ -64,25 +65,14 @@ export const UserRow = memo(function UserRow({ item }: { item: UserItem }) {
         ) : null}
       </div>
       <div className="row-actions">
-        <button
-          type="button"
-          className="icon-button"
-          title="Copy"
-          aria-label="Copy"
-          onClick={() => void copyText(store, item.text)}
-        >
-          <Icon name="copy" size={14} />
-        </button>
+        <IconButton label="Copy" icon="copy" size={14} onClick={() => void copyText(store, item.text)} />
         {typeof item.index === "number" ? (
-          <button
-            type="button"
-            className="icon-button"
-            title="Rewind to before this message"
-            aria-label="Rewind to before this message"
+          <IconButton
+            label="Rewind to before this message"
+            icon="rewind"
+            size={14}
             onClick={() => void rewind()}
-          >
-            <Icon name="rewind" size={14} />
-          </button>
+          />
         ) : null}
       </div>
     </div>

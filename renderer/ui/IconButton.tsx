@@ -1,0 +1,26 @@
+import { Icon } from "./Icon";
+
+export interface IconButtonProps {
+  /** The tooltip, also the button's accessible name. */
+  label: string;
+  icon: string;
+  size: number;
+  disabled?: boolean;
+  onClick(): void;
+}
+
+/** A small button that shows only an icon, named by its tooltip. */
+export function IconButton({ label, icon, size, disabled, onClick }: IconButtonProps) {
+  return (
+    <button
+      type="button"
+      className="icon-button"
+      title={label}
+      aria-label={label}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      <Icon name={icon} size={size} />
+    </button>
+  );
+}
