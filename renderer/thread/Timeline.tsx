@@ -1,5 +1,5 @@
 import "./Timeline.css";
-import { useMemo, useRef, useState } from "react";
+import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "../store/storeContext";
 import { Icon } from "../ui/Icon";
 import type { ReplyLabel } from "./replyLabels";
@@ -53,6 +53,9 @@ export function Timeline({ rows, status, labels, waiting }: TimelineProps) {
     [layout],
   );
   const { rowRef, columnRef } = useRowMeasure(layout, scroller, setView, hooks);
+  // New rows or a new status re-pin the view (or hold its top row) once they are laid out.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: placed again exactly when these change
+  useLayoutEffect(() => pin.placeSoon(), [rows, status]);
   const { start, end, padTop, padBottom } = drawn;
 
   return (

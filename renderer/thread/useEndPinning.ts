@@ -36,6 +36,11 @@ export interface EndPinning {
    * the scroll position forces no layout of its own.
    */
   place(): void;
+  /**
+   * Places the view once the rows were laid out after a change of rows or status: at the next size
+   * report, or when no size changed, at the next frame.
+   */
+  placeSoon(): void;
   onScroll(): void;
   onScrollEnd(): void;
   /** A wheel, touch, key or scroll-bar press: the user's own scroll begins. */
@@ -82,7 +87,10 @@ export function useEndPinning(
 
   // Pinning and anchoring happen after layout and before paint (when the rows' sizes are reported,
   // see useRowMeasure), so nothing jumps on screen and no extra layout is forced per frame.
+  const placing = useRef(0);
   const place = useCallback(() => {
+    if (placing.current) cancelAnimationFrame(placing.current);
+    placing.current = 0;
     const box = scroller.current;
     if (!box) return;
     if (atEndRef.current) {
@@ -96,6 +104,17 @@ export function useEndPinning(
     const wanted = layout.offsetOf(index) + held.offset;
     if (Math.abs(box.scrollTop - wanted) > 1) box.scrollTop = wanted;
   }, [layout, scroller]);
+
+  const placeSoon = useCallback(() => {
+    if (!placing.current) placing.current = requestAnimationFrame(place);
+  }, [place]);
+
+  useLayoutEffect(
+    () => () => {
+      if (placing.current) cancelAnimationFrame(placing.current);
+    },
+    [],
+  );
 
   const settle = () => {
     if (settleTimer.current) clearTimeout(settleTimer.current);
@@ -124,6 +143,7 @@ export function useEndPinning(
     pinned: isPinned(),
     isPinned,
     place,
+    placeSoon,
     onScroll() {
       const box = scroller.current;
       if (!box) return;
