@@ -115,7 +115,8 @@ export async function run(): Promise<BenchResult[]> {
         unit: "ms",
         baseline: direct,
         ratio: withRg / direct,
-        note: `baseline: rg with the same arguments, output read to the end; ${tree}; target ≤ 1.3×`,
+        goal: { of: "ratio", max: 1.3 },
+        note: `baseline: rg with the same arguments, output read to the end; ${tree}`,
       });
       const walker = await medianMs(RUNS, () => grepTool({ pattern }, context(noRg)));
       results.push({
@@ -124,7 +125,8 @@ export async function run(): Promise<BenchResult[]> {
         unit: "ms",
         baseline: direct,
         ratio: walker / direct,
-        note: `search path without rg; baseline as above; target ≤ 4×`,
+        goal: { of: "ratio", max: 4 },
+        note: "search path without rg; baseline as above",
       });
     }
 
@@ -154,7 +156,8 @@ export async function run(): Promise<BenchResult[]> {
         unit: "ms",
         baseline: listing,
         ratio: withRg / listing,
-        note: `baseline: rg --files with the same arguments; ${tree}; target ≤ 1.3×`,
+        goal: { of: "ratio", max: 1.3 },
+        note: `baseline: rg --files with the same arguments; ${tree}`,
       });
       const walker = await medianMs(RUNS, () => globTool({ pattern }, context(noRg)));
       results.push({
@@ -163,7 +166,8 @@ export async function run(): Promise<BenchResult[]> {
         unit: "ms",
         baseline: listing,
         ratio: walker / listing,
-        note: "search path without rg; baseline as above; target ≤ 4×",
+        goal: { of: "ratio", max: 4 },
+        note: "search path without rg; baseline as above",
       });
     }
     return results;

@@ -1,9 +1,9 @@
 // The window's long lists in Chromium: the chats view with 5,000 chats (opening it and each
-// keystroke of its filter, against drawing the same titles as a plain list), and the explorer
-// opening a folder of 10,000 entries (the longest task it causes). The frame runs on a scripted
+// keystroke of its filter, against drawing as a plain list as many titles as the view draws), and
+// the explorer opening a folder of 10,000 entries (the longest task it causes). The frame runs on a scripted
 // core in a page of its own (bench/layoutPage), since the core lists at most 5,000 entries a folder.
 import { onBenchPage } from "./benchPage";
-import { median, met } from "./measure";
+import { median } from "./measure";
 import type { BenchResult } from "./types";
 
 const CHATS = 5_000;
@@ -29,16 +29,18 @@ export async function run(): Promise<BenchResult[]> {
         const bench = (window as unknown as { bench: Bench }).bench;
         bench.seed(chats);
         const titles = bench.titles(chats);
-        // Warm-up of both paths (first layouts, font loads, compiled code).
-        bench.plainList(titles);
+        // Warm-up of both paths (first layouts, font loads, compiled code); the view draws only the
+        // rows in view, and the plain list draws as many.
         bench.openChats();
+        const rowsDrawn = bench.rows();
+        const drawn = titles.slice(0, rowsDrawn);
+        bench.plainList(drawn);
         const plain: number[] = [];
         const open: number[] = [];
         for (let i = 0; i < runs; i++) {
-          plain.push(bench.plainList(titles));
+          plain.push(bench.plainList(drawn));
           open.push(bench.openChats());
         }
-        const rowsDrawn = bench.rows();
         const keys = await bench.typeFilter(filter);
         return { plain, open, keys, rowsDrawn };
       },
@@ -64,7 +66,8 @@ export async function run(): Promise<BenchResult[]> {
       unit: "ms",
       baseline: plain,
       ratio: open / plain,
-      note: `median of ${RUNS}, render and layout; baseline: the same titles as a plain React list; ${figures.rowsDrawn} rows drawn; within ${RATIO_TARGET}×: ${met(open / plain <= RATIO_TARGET)}`,
+      goal: { of: "ratio", max: RATIO_TARGET },
+      note: `median of ${RUNS}, render and layout; baseline: the first ${figures.rowsDrawn} titles (as many as the view draws) as a plain React list`,
     },
     {
       name: `chats view with ${CHATS} chats: filter, slowest keystroke`,
@@ -72,13 +75,15 @@ export async function run(): Promise<BenchResult[]> {
       unit: "ms",
       baseline: plain,
       ratio: keyWorst / plain,
-      note: `"${FILTER}" typed one key at a time, median key ${keyMedian.toFixed(2)} ms; within ${RATIO_TARGET}×: ${met(keyWorst / plain <= RATIO_TARGET)}`,
+      goal: { of: "ratio", max: RATIO_TARGET },
+      note: `"${FILTER}" typed one key at a time, median key ${keyMedian.toFixed(2)} ms; same baseline`,
     },
     {
       name: "explorer opening a folder of 10,000 entries: longest task",
       value: longest,
       unit: "ms",
-      note: `worst of 5 runs by PerformanceObserver longtask (0: no task over 50 ms); rows shown after a median ${toRows.toFixed(1)} ms; under ${LONG_TASK_TARGET_MS} ms: ${met(longest < LONG_TASK_TARGET_MS)}`,
+      goal: { of: "value", max: LONG_TASK_TARGET_MS },
+      note: `worst of 5 runs by PerformanceObserver longtask (0: no task over 50 ms); rows shown after a median ${toRows.toFixed(1)} ms`,
     },
   ];
 }

@@ -86,6 +86,3 @@ export function goalMet(result: BenchResult): boolean | undefined {
           : result.value - result.baseline;
   return figure !== undefined && figure <= max;
 }
-
-/** How a figure stands against its target, for the note beside it. */
-export const met = (ok: boolean) => (ok ? "met" : "MISSED");

@@ -149,7 +149,8 @@ export async function run(): Promise<BenchResult[]> {
       name: "initial JavaScript of the page, gzipped",
       value: gzipKb,
       unit: "KB",
-      note: `${size.files} file(s), ${(size.raw / 1024).toFixed(0)} KB before gzip; target at most ${TARGET_KB} KB (${gzipKb <= TARGET_KB ? "met" : "MISSED"})`,
+      goal: { of: "value", max: TARGET_KB },
+      note: `${size.files} file(s), ${(size.raw / 1024).toFixed(0)} KB before gzip`,
     },
     {
       name: "page load to the main screen against the core",

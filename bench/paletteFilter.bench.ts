@@ -10,7 +10,6 @@ import { SLASH_COMMANDS } from "../renderer/composer/slashCommands";
 import type { PaletteCommand } from "../renderer/palette/appCommands";
 import { paletteItems } from "../renderer/palette/paletteItems";
 import { chatSummary } from "../testing/scriptedCore";
-import { met } from "./measure";
 import type { BenchResult } from "./types";
 
 const RUNS = 9;
@@ -116,7 +115,7 @@ function listFigures(): BenchResult[] {
       unit: "ms",
       baseline: basePerKey,
       ratio: perKey / basePerKey,
-      note: `baseline: a plain substring filter over the same rows' texts (no ratio target: the page scores and marks a few hundred rows); slowest keystroke ${worst.toFixed(2)} ms, ≤ 16 ms: ${met(worst <= 16)}`,
+      note: `baseline: a plain substring filter over the same rows' texts (no ratio goal: the page scores and marks a few hundred rows); slowest keystroke ${worst.toFixed(2)} ms`,
     },
   ];
 }
@@ -200,13 +199,15 @@ export async function run(): Promise<BenchResult[]> {
       unit: "ms",
       baseline: plainPerKey,
       ratio: oursPerKey / plainPerKey,
-      note: `baseline: a plain substring filter over the same lower-case list; target ≤ 3×: ${met(oursPerKey / plainPerKey <= 3)}`,
+      goal: { of: "ratio", max: 3 },
+      note: "baseline: a plain substring filter over the same lower-case list",
     },
     {
       name: "quick open filtering 50,000 paths, slowest keystroke",
       value: worst,
       unit: "ms",
-      note: `first keystroke (a full pass) median ${median(firstKey).toFixed(2)} ms; target ≤ 16 ms: ${met(worst <= 16)}`,
+      goal: { of: "value", max: 16 },
+      note: `first keystroke (a full pass) median ${median(firstKey).toFixed(2)} ms`,
     },
     {
       name: "quick open's index: lower-casing 50,000 paths once",

@@ -3,7 +3,7 @@
 // it causes until its colours are in, and scrolling each from top to bottom, frame by frame, against
 // the same lines painted and scrolled as plain text in the same page.
 import { onBenchPage } from "./benchPage";
-import { median, met } from "./measure";
+import { median } from "./measure";
 import type { BenchResult } from "./types";
 
 const RUNS = 5;
@@ -84,7 +84,8 @@ export async function run(): Promise<BenchResult[]> {
       name: `editor opening ${form.name}${rows}: longest task`,
       value: longest,
       unit: "ms",
-      note: `worst of ${RUNS} opens until its colours are in (0: no task over 50 ms); ${first || "painted "}after a median ${open.toFixed(0)} ms, the same lines as plain text ${plain.toFixed(0)} ms; under ${LONG_TASK_TARGET_MS} ms: ${met(longest < LONG_TASK_TARGET_MS)}`,
+      goal: { of: "value", max: LONG_TASK_TARGET_MS },
+      note: `worst of ${RUNS} opens until its colours are in (0: no task over 50 ms); ${first || "painted "}after a median ${open.toFixed(0)} ms, the same lines as plain text ${plain.toFixed(0)} ms`,
     });
     const p95 = percentile(frames, 95);
     const plainP95 = percentile(plainFrames, 95);
@@ -94,7 +95,8 @@ export async function run(): Promise<BenchResult[]> {
       unit: "ms",
       baseline: plainP95,
       ratio: p95 / plainP95,
-      note: `${frames.length} frames over ${SCROLL_DISTANCE / 1000}k px, ${(smooth(frames) * 100).toFixed(0)}% within 60 fps (plain text: ${(smooth(plainFrames) * 100).toFixed(0)}%); baseline: the same lines as plain text scrolled the same way; within ${RATIO_TARGET}×: ${met(p95 / plainP95 <= RATIO_TARGET)}`,
+      goal: { of: "ratio", max: RATIO_TARGET },
+      note: `${frames.length} frames over ${SCROLL_DISTANCE / 1000}k px, ${(smooth(frames) * 100).toFixed(0)}% within 60 fps (plain text: ${(smooth(plainFrames) * 100).toFixed(0)}%); baseline: the same lines as plain text scrolled the same way`,
     });
   }
   return results;

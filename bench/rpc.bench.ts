@@ -1,7 +1,7 @@
 // Event throughput and fan-out through the router and the WebSocket transport, against raw `ws`
 // sends of the same payload (events that go out one message each: streamed text is joined per turn
-// of the event loop, so it is measured with the turns benchmark); and core start-up against an
-// empty Node process.
+// of the event loop, so it is measured with the turns benchmark). The core's start is measured with
+// the start-up benchmark.
 import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
@@ -95,26 +95,6 @@ async function throughRawWs(
   return ms;
 }
 
-async function startupMs(runs: number): Promise<{ core: number; node: number }> {
-  const home = await mkdtemp(path.join(os.tmpdir(), "zelko-bench-"));
-  const env = coreEnv();
-  const core = await medianMs(runs, async () => {
-    const child = spawn(process.execPath, [CORE_ENTRY, "--ws", "--home", home], {
-      env,
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    await listeningLine(child, () => "");
-    child.kill("SIGKILL");
-    await new Promise((resolve) => child.once("exit", resolve));
-  });
-  const node = await medianMs(runs, async () => {
-    const child = spawn(process.execPath, ["-e", ""], { env, stdio: "ignore" });
-    await new Promise((resolve) => child.once("exit", resolve));
-  });
-  await rm(home, { recursive: true, force: true });
-  return { core, node };
-}
-
 export async function run(): Promise<BenchResult[]> {
   const small = { id: "abcd1234", item: { kind: "notice", id: "n-1", level: "info", text: "hello " } };
   const events = 20_000;
@@ -129,7 +109,6 @@ export async function run(): Promise<BenchResult[]> {
   const core8 = await throughCore(8, fanEvents, big, 5);
   const raw8 = await throughRawWs(8, fanEvents, big, 5);
 
-  const start = await startupMs(9);
   return [
     {
       name: "events through one connection",
@@ -146,14 +125,6 @@ export async function run(): Promise<BenchResult[]> {
       baseline: fanEvents / (raw8 / 1000),
       ratio: core8 / raw8,
       note: "time ratio against raw ws sends of one encoding",
-    },
-    {
-      name: "core start-up to listening line",
-      value: start.core,
-      unit: "ms",
-      baseline: start.node,
-      ratio: start.core / start.node,
-      note: "against an empty Node process",
     },
   ];
 }

@@ -2,7 +2,7 @@
 // the tabs that show them and typing into its search, each against opening the overlay with one
 // profile and an empty denylist in the same page. Runs on a scripted core (bench/settingsPage).
 import { onBenchPage } from "./benchPage";
-import { median, met } from "./measure";
+import { median } from "./measure";
 import type { BenchResult } from "./types";
 
 const PROFILES = 50;
@@ -28,6 +28,9 @@ export async function run(): Promise<BenchResult[]> {
         const tabs = ["accounts", "agent", "sync"];
         bench.seed(1, 0);
         const empty = await bench.openRuns(tabs, runs);
+        bench.open("agent");
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        const emptyKeys = await bench.typeSearch(query);
         bench.seed(profiles, deny);
         const stopFirst = bench.watchLongTasks();
         await bench.openRuns(tabs, 0);
@@ -39,7 +42,7 @@ export async function run(): Promise<BenchResult[]> {
         await new Promise((resolve) => setTimeout(resolve, 0));
         const keys = await bench.typeSearch(query);
         await new Promise((resolve) => setTimeout(resolve, 200));
-        return { empty, full, keys, firstTasks, longTasks: stop() };
+        return { empty, full, keys, emptyKeys, firstTasks, longTasks: stop() };
       },
       { profiles: PROFILES, deny: DENY, runs: RUNS, query: QUERY },
     ),
@@ -47,7 +50,7 @@ export async function run(): Promise<BenchResult[]> {
 
   const longest = Math.max(0, ...figures.longTasks);
   const longestFirst = Math.max(0, ...figures.firstTasks);
-  const baseline = median(figures.empty.accounts);
+  const emptyKeyWorst = Math.max(...figures.emptyKeys);
   const opened = (tab: string, what: string): BenchResult => {
     const value = median(figures.full[tab]);
     const like = median(figures.empty[tab]);
@@ -57,7 +60,8 @@ export async function run(): Promise<BenchResult[]> {
       unit: "ms",
       baseline: like,
       ratio: value / like,
-      note: `median of ${RUNS}, render and layout; baseline: the same tab with one profile and an empty denylist; within ${RATIO_TARGET}×: ${met(value / like <= RATIO_TARGET)}`,
+      goal: { of: "ratio", max: RATIO_TARGET },
+      note: `median of ${RUNS}, render and layout; baseline: the same tab with one profile and an empty denylist`,
     };
   };
   const keyWorst = Math.max(...figures.keys);
@@ -69,21 +73,24 @@ export async function run(): Promise<BenchResult[]> {
       name: "settings overlay search: slowest keystroke",
       value: keyWorst,
       unit: "ms",
-      baseline,
-      ratio: keyWorst / baseline,
-      note: `"${QUERY}" typed one key at a time over the full overlay, median key ${median(figures.keys).toFixed(2)} ms; baseline: opening the empty overlay; within ${RATIO_TARGET}×: ${met(keyWorst / baseline <= RATIO_TARGET)}`,
+      baseline: emptyKeyWorst,
+      ratio: keyWorst / emptyKeyWorst,
+      goal: { of: "ratio", max: RATIO_TARGET },
+      note: `"${QUERY}" typed one key at a time over the full overlay, median key ${median(figures.keys).toFixed(2)} ms; baseline: the same keys over the overlay with one profile and an empty denylist`,
     },
     {
       name: "settings overlay with the full data: longest task, first open of each tab",
       value: longestFirst,
       unit: "ms",
-      note: `PerformanceObserver longtask (0: no task over ${TASK_LIMIT_MS} ms); none over ${TASK_LIMIT_MS} ms: ${met(longestFirst <= TASK_LIMIT_MS)}`,
+      goal: { of: "value", max: TASK_LIMIT_MS },
+      note: `PerformanceObserver longtask (0: no task over ${TASK_LIMIT_MS} ms)`,
     },
     {
       name: "settings overlay with the full data: longest task, later opens and keystrokes",
       value: longest,
       unit: "ms",
-      note: `PerformanceObserver longtask over the opens and keystrokes above (0: no task over ${TASK_LIMIT_MS} ms); none over ${TASK_LIMIT_MS} ms: ${met(longest <= TASK_LIMIT_MS)}`,
+      goal: { of: "value", max: TASK_LIMIT_MS },
+      note: `PerformanceObserver longtask over the opens and keystrokes above (0: no task over ${TASK_LIMIT_MS} ms)`,
     },
   ];
 }

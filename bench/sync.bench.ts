@@ -123,19 +123,22 @@ export async function run(): Promise<BenchResult[]> {
         unit: "ms",
         baseline: idle.baseline,
         ratio: idle.value / idle.baseline,
-        note: "baseline: readdir + stat of every chat file; target ≤ 2×",
+        goal: { of: "ratio", max: 2 },
+        note: "baseline: readdir + stat of every chat file",
       },
       {
         name: `first sync pushing ${size}: longest event-loop block`,
         value: push.blockMs,
         unit: "ms",
-        note: `target < 100 ms; the pass took ${(push.ms / 1000).toFixed(1)} s`,
+        goal: { of: "value", max: 100 },
+        note: `the pass took ${(push.ms / 1000).toFixed(1)} s`,
       },
       {
         name: `first sync pulling ${size}: longest event-loop block`,
         value: pull.blockMs,
         unit: "ms",
-        note: `target < 100 ms; the pass took ${(pull.ms / 1000).toFixed(1)} s`,
+        goal: { of: "value", max: 100 },
+        note: `the pass took ${(pull.ms / 1000).toFixed(1)} s`,
       },
     ];
   } finally {

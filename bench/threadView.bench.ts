@@ -1,7 +1,9 @@
-// The thread view in Chromium against the real core: frame times while a 20 KB reply streams into a
-// chat of 2,000 rows, against idle frames and against the same text streamed into a plain-text row;
-// painting the bottom of an 8,000-item chat against the same texts drawn as plain text in the same
-// page; and, in Node, what lexing a growing 50 KB reply costs per append, incrementally and whole.
+// The thread view in Chromium against the real core, each figure against a plain list in the same
+// page that draws the same rows: opening an 8,000-item chat (the rows the timeline draws, drawn as
+// plain text) and a 40-item one (all of them, drawn as plain text); a 20 KB reply streaming at 100
+// fragments a second into a 2,000-row chat (main-thread time, frames, longest task) against a
+// windowed plain list of the same texts whose last row grows by the same fragments at the same pace;
+// and, in Node, what lexing a growing 50 KB reply costs per append, incrementally and whole.
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -15,6 +17,7 @@ import { lexBlocks } from "../renderer/markdown/markdownRenderer";
 import { StreamingLexer } from "../renderer/markdown/streamingLexer";
 import { startCore } from "../testing/coreProcess";
 import { startFakeModelServer, xai } from "../testing/fakeModelServer";
+import { median, percentile } from "./measure";
 import type { BenchResult } from "./types";
 
 const BUILT = path.resolve(import.meta.dirname, "../dist/renderer");
@@ -24,11 +27,9 @@ const FRAGMENTS_PER_SECOND = 100;
 const FRAGMENT_CHARS = 100;
 const LEX_BYTES = 50_000;
 const LEX_RUNS = 5;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
+const STREAM_RUNS = 3;
+/** How far a frame's time stamp may stray from the display's 16.7 ms and still be on time. */
+const FRAME_JITTER_MS = 0.3;
 
 /** A reply of the usual kind: a heading, a paragraph, a list and a small code block. */
 function replyMarkdown(i: number): string {
@@ -140,7 +141,8 @@ interface BenchStore {
 
 // Runs in the page (as text, so the bundler adds no helpers to it). Milliseconds from handing the
 // page the chat's items, texts changed so no cached rendering helps, to the paint that shows its
-// bottom; then the same texts drawn as plain rows.
+// bottom; then the texts of exactly the rows the timeline drew, drawn as plain rows at the bottom
+// of a scroller of the same size.
 const OPEN_TIMES = `async ({ chatId, marker, run }) => {
   const store = window.benchStore;
   const painted = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
@@ -152,18 +154,23 @@ const OPEN_TIMES = `async ({ chatId, marker, run }) => {
   const start = performance.now();
   store.set((s) => ({ items: { ...s.items, [chatId]: items }, activeId: chatId }));
   await painted();
-  const last = [...document.querySelectorAll(".timeline .row-slot")].pop();
+  const slots = [...document.querySelectorAll(".timeline .row-slot")];
+  const last = slots[slots.length - 1];
   if (!last || !last.textContent.includes(marker)) throw new Error("The bottom of the chat was not drawn.");
   const markdown = performance.now() - start;
+  const drawnIds = new Set(slots.map((slot) => slot.dataset.rowId));
+  const drawn = items.filter((item) => drawnIds.has(item.id) || drawnIds.has("g-" + item.id));
+  const frame = document.querySelector(".timeline").getBoundingClientRect();
 
   store.set({ activeId: null });
   await painted();
   const plainStart = performance.now();
   const box = document.createElement("div");
-  box.style.cssText = "position:fixed;inset:80px 0 30px 0;overflow:auto;white-space:pre-wrap;background:var(--bg)";
+  box.style.cssText = "position:fixed;overflow:auto;white-space:pre-wrap;background:var(--bg);" +
+    "left:" + frame.left + "px;top:" + frame.top + "px;width:" + frame.width + "px;height:" + frame.height + "px";
   const column = document.createElement("div");
   column.style.cssText = "max-width:860px;margin:0 auto;padding:0 24px";
-  for (const item of items) {
+  for (const item of drawn) {
     const row = document.createElement("div");
     row.style.padding = "5px 0";
     row.textContent = item.text ?? item.target ?? "";
@@ -177,20 +184,102 @@ const OPEN_TIMES = `async ({ chatId, marker, run }) => {
   box.remove();
   store.set({ activeId: chatId });
   await painted();
-  return { markdown, plain };
+  return { markdown, plain, rows: drawn.length, items: items.length };
 }`;
 
-async function openTimes(
-  page: Page,
-  id: string,
-  marker: string,
-): Promise<{ markdown: number; plain: number }> {
-  const args = { chatId: id, marker, run: Math.random().toString(36).slice(2) };
-  return page.evaluate(`(${OPEN_TIMES})(${JSON.stringify(args)})`) as Promise<{
-    markdown: number;
-    plain: number;
-  }>;
+interface OpenTimes {
+  markdown: number;
+  plain: number;
+  rows: number;
+  items: number;
 }
+
+async function openTimes(page: Page, id: string, marker: string): Promise<OpenTimes> {
+  const args = { chatId: id, marker, run: Math.random().toString(36).slice(2) };
+  return page.evaluate(`(${OPEN_TIMES})(${JSON.stringify(args)})`) as Promise<OpenTimes>;
+}
+
+/** Opens a chat the way the page does and times its opening `OPEN_RUNS` times against its plain rows. */
+async function timeOpening(page: Page, id: string, marker: string) {
+  await openInPage(page, id);
+  await openTimes(page, id, marker); // warm-up
+  const runs: OpenTimes[] = [];
+  for (let i = 0; i < OPEN_RUNS; i++) runs.push(await openTimes(page, id, marker));
+  return {
+    value: median(runs.map((r) => r.markdown)),
+    baseline: median(runs.map((r) => r.plain)),
+    rows: runs[0].rows,
+    items: runs[0].items,
+  };
+}
+
+// Runs in the page: a windowed plain list of the given texts, each row measured once drawn, only
+// rows near the view drawn, kept at the end; a row is added at the end and grows by the fragments
+// at the pace given, applied once per animation frame, as the store applies streamed text.
+const PLAIN_STREAM = `async ({ texts, fragments, intervalMs, overscan, frame }) => {
+  const box = document.createElement("div");
+  box.style.cssText = "position:fixed;overflow-y:auto;background:var(--bg);z-index:50;" +
+    "left:" + frame.left + "px;top:" + frame.top + "px;width:" + frame.width + "px;height:" + frame.height + "px";
+  const column = document.createElement("div");
+  column.style.cssText = "max-width:860px;margin:0 auto;padding:0 24px;white-space:pre-wrap";
+  box.appendChild(column);
+  document.body.appendChild(box);
+  const rows = texts.map((text) => ({ text, height: 48, element: null }));
+  rows.push({ text: "", height: 24, element: null });
+  let drawn = [];
+  const draw = () => {
+    let total = 0;
+    for (const row of rows) total += row.height;
+    const top = Math.max(0, total - box.clientHeight);
+    let y = 0;
+    let start = 0;
+    while (start < rows.length - 1 && y + rows[start].height < top - overscan) y += rows[start++].height;
+    const next = [];
+    for (let i = start, at = y; i < rows.length && at < top + box.clientHeight + overscan; i++) {
+      const row = rows[i];
+      if (!row.element) {
+        row.element = document.createElement("div");
+        row.element.style.padding = "5px 0";
+        row.element.textContent = row.text;
+      }
+      next.push(row);
+      at += row.height;
+    }
+    column.style.paddingTop = y + "px";
+    column.replaceChildren(...next.map((row) => row.element));
+    drawn = next;
+  };
+  const observer = new ResizeObserver(() => {
+    for (const row of drawn) row.height = row.element.offsetHeight;
+    box.scrollTop = box.scrollHeight;
+  });
+  observer.observe(column);
+  draw();
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  const last = rows[rows.length - 1];
+  let pending = "";
+  let scheduled = 0;
+  const apply = () => {
+    scheduled = 0;
+    last.text += pending;
+    pending = "";
+    if (last.element) last.element.textContent = last.text;
+    else draw();
+  };
+  await new Promise((resolve) => {
+    let sent = 0;
+    const start = performance.now();
+    const tick = () => {
+      pending += fragments[sent++];
+      if (!scheduled) scheduled = requestAnimationFrame(apply);
+      if (sent >= fragments.length) return setTimeout(resolve, 100);
+      setTimeout(tick, Math.max(0, start + sent * intervalMs - performance.now()));
+    };
+    tick();
+  });
+  observer.disconnect();
+  box.remove();
+}`;
 
 const WATCH_FRAMES = `(() => {
   window.benchFrames = { deltas: [], tasks: [], on: false };
@@ -219,53 +308,20 @@ async function frames(page: Page, on: boolean): Promise<Frames> {
   }, on);
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
-}
-
-// Runs in the page: opens each thinking row of the chat as it appears, so the reasoning streams
-// into a row that shows its whole text as plain text.
-const OPEN_THOUGHTS = `((chatId) => {
-  const container = document.getElementById("root");
-  const key = container && Object.keys(container).find((name) => name.startsWith("__reactContainer$"));
-  const stack = key ? [container[key]] : [];
-  let fold = null;
-  while (stack.length > 0 && !fold) {
-    const fiber = stack.pop();
-    const value = fiber.memoizedProps && fiber.memoizedProps.value;
-    if (value && value.chatId === chatId && value.fold && typeof value.fold.toggle === "function") fold = value.fold;
-    if (fiber.sibling) stack.push(fiber.sibling);
-    if (fiber.child) stack.push(fiber.child);
-  }
-  if (!fold) return false;
-  const store = window.benchStore;
-  const seen = new Set();
-  store.subscribe(() => {
-    for (const item of store.get().items[chatId] ?? []) {
-      if (item.kind !== "thinking" || seen.has(item.id)) continue;
-      seen.add(item.id);
-      if (!fold.isOpen(item.id, false)) fold.toggle(item.id, false);
-    }
-  });
-  return true;
-})`;
-
-interface StreamFrames {
-  p95: number;
-  within: number;
-  frames: number;
+interface StreamRun {
+  /** Main-thread time as a share of the wall time, from the first fragment to the last. */
+  busy: number;
+  frames: number[];
   longest: number;
-  longTasks: number;
 }
 
-function summarise(streamed: Frames): StreamFrames {
+function summary(runs: StreamRun[]) {
+  const frames = runs.flatMap((run) => run.frames);
   return {
-    p95: percentile(streamed.deltas, 95),
-    within: streamed.deltas.filter((d) => d <= 16.7 + 1).length / Math.max(1, streamed.deltas.length),
-    frames: streamed.deltas.length,
-    longest: Math.max(0, ...streamed.tasks),
-    longTasks: streamed.tasks.filter((t) => t > 50).length,
+    busy: median(runs.map((run) => run.busy)),
+    p99: percentile(frames, 99),
+    frames: frames.length,
+    longest: Math.max(0, ...runs.map((run) => run.longest)),
   };
 }
 
@@ -330,6 +386,7 @@ export async function run(): Promise<BenchResult[]> {
   const workspace = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), "zelko-bench-thread-ws-")));
   const marker = "END-OF-THE-CHAT";
   const bigChat = await storedChat(home, workspace, 2_000, marker);
+  const smallChat = await storedChat(home, workspace, 10, marker);
   const streamChat = await storedChat(home, workspace, 500, "ready");
   const [browser, server, core] = await Promise.all([
     launchBrowser(),
@@ -343,34 +400,23 @@ export async function run(): Promise<BenchResult[]> {
     await page.locator('[data-screen="main"]').waitFor({ timeout: 30_000 });
     if (!(await page.evaluate(FIND_STORE))) throw new Error("Could not find the page's store.");
 
-    await openInPage(page, bigChat);
-    const opens: { markdown: number; plain: number }[] = [];
-    await openTimes(page, bigChat, marker); // warm-up
-    for (let i = 0; i < OPEN_RUNS; i++) opens.push(await openTimes(page, bigChat, marker));
-    const openMarkdown = median(opens.map((o) => o.markdown));
-    const openPlain = median(opens.map((o) => o.plain));
+    const big = await timeOpening(page, bigChat, marker);
+    const small = await timeOpening(page, smallChat, marker);
 
     await openInPage(page, streamChat);
-    const rows = await page.evaluate((id) => {
-      const store = (window as unknown as { benchStore: BenchStore }).benchStore;
-      return store.get().items[id].length;
-    }, streamChat);
-    // Main-thread time spent while a turn streams, as the browser counts it (seconds, cumulative).
+    const texts = (await page.evaluate(
+      `window.benchStore.get().items[${JSON.stringify(streamChat)}].map((item) => item.text ?? item.target ?? "")`,
+    )) as string[];
+    const frame = (await page.evaluate(
+      `(() => { const r = document.querySelector(".timeline").getBoundingClientRect(); return { left: r.left, top: r.top, width: r.width, height: r.height }; })()`,
+    )) as { left: number; top: number; width: number; height: number };
+    // Main-thread time while a turn streams, as the browser counts it.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Performance.enable");
     const busyMs = async (): Promise<number> => {
       const { metrics } = await cdp.send("Performance.getMetrics");
       return (metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0) * 1_000;
     };
-    // Idle frames first: the pace the browser keeps when the page does nothing.
-    const idleStart = performance.now();
-    const idleBusyBefore = await busyMs();
-    await frames(page, true);
-    await page.waitForTimeout(1_000);
-    const idle = await frames(page, false);
-    // Main-thread time per millisecond the idle page spends anyway (frames, timers).
-    const idleBusyRate = ((await busyMs()) - idleBusyBefore) / (performance.now() - idleStart);
-
     const text = longReply(STREAM_BYTES);
     let running = false;
     let done = false;
@@ -379,91 +425,99 @@ export async function run(): Promise<BenchResult[]> {
       if (state.status !== "idle") running = true;
       else if (running) done = true;
     });
-    // 100-character fragments, one every 10 ms: the 20 KB take two seconds.
-    const streamTurn = async (
-      completion: Parameters<typeof xai.completion>[0],
-    ): Promise<{ frames: Frames; busy: number; extra: number }> => {
-      replies.push(
-        xai.completion(
-          { ...completion, fragmentSize: FRAGMENT_CHARS },
-          { intervalMs: 1_000 / FRAGMENTS_PER_SECOND },
-        ),
-      );
-      running = false;
-      done = false;
-      const start = performance.now();
-      const busyBefore = await busyMs();
+    /** Times `stream` from its start to its end: main-thread share, frames, longest task. */
+    const timed = async (stream: () => Promise<void>): Promise<StreamRun> => {
       await frames(page, true);
-      await core.client.call("thread.send", { id: streamChat, text: "write a lot" });
-      const deadline = Date.now() + 60_000;
-      while (!done && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
-      if (!done) throw new Error("The streamed turn did not end within a minute.");
-      await page.locator(".row-assistant .md:not(.md-streaming)").last().waitFor();
+      const start = performance.now();
+      const before = await busyMs();
+      await stream();
+      const busy = ((await busyMs()) - before) / (performance.now() - start);
       const taken = await frames(page, false);
-      const busy = (await busyMs()) - busyBefore;
-      return { frames: taken, busy, extra: busy - idleBusyRate * (performance.now() - start) };
+      return { busy, frames: taken.deltas, longest: Math.max(0, ...taken.tasks) };
     };
-
-    // The baseline: the same text at the same pace, as reasoning shown whole in an open thinking row.
-    if (!(await page.evaluate(`(${OPEN_THOUGHTS})(${JSON.stringify(streamChat)})`)))
-      throw new Error("Could not find the chat's fold state.");
-    const plainTurn = await streamTurn({ reasoning: text, text: "Done." });
-    const plainShown = await page.locator(".row-thought .thought-text").last().textContent();
-    if (plainShown !== text) throw new Error("The reasoning was not shown whole as plain text.");
-    const markdownTurn = await streamTurn({ text });
+    // 100-character fragments, one every 10 ms: the 20 KB take two seconds.
+    const throughCore = () =>
+      timed(async () => {
+        replies.push(
+          xai.completion(
+            { text, fragmentSize: FRAGMENT_CHARS },
+            { intervalMs: 1_000 / FRAGMENTS_PER_SECOND },
+          ),
+        );
+        running = false;
+        done = false;
+        await core.client.call("thread.send", { id: streamChat, text: "write a lot" });
+        const deadline = Date.now() + 60_000;
+        while (!done && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+        if (!done) throw new Error("The streamed turn did not end within a minute.");
+        await page.locator(".row-assistant .md:not(.md-streaming)").last().waitFor();
+      });
+    const fragments = text.match(new RegExp(`[\\s\\S]{1,${FRAGMENT_CHARS}}`, "g")) ?? [];
+    const plainList = () =>
+      timed(async () => {
+        const args = { texts, fragments, intervalMs: 1_000 / FRAGMENTS_PER_SECOND, overscan: 800, frame };
+        await page.evaluate(`(${PLAIN_STREAM})(${JSON.stringify(args)})`);
+      });
+    const ours: StreamRun[] = [];
+    const plain: StreamRun[] = [];
+    await plainList(); // warm-up
+    for (let i = 0; i < STREAM_RUNS; i++) {
+      plain.push(await plainList());
+      ours.push(await throughCore());
+    }
     if (errors.length > 0) throw new Error(`The page reported errors: ${errors.join("; ")}`);
 
-    const markdown = summarise(markdownTurn.frames);
-    const plain = summarise(plainTurn.frames);
-    const idleP95 = percentile(idle.deltas, 95);
+    const markdown = summary(ours);
+    const baseline = summary(plain);
     const lexing = lexingCost(longReply(LEX_BYTES), FRAGMENT_CHARS);
-    const framesNote = (f: StreamFrames) =>
-      `${(f.within * 100).toFixed(1)}% of ${f.frames} frames within 16.7 ms (+1 ms rAF jitter)`;
+    const streamed = `20 KB at ${FRAGMENTS_PER_SECOND} fragments/s into ${texts.length} rows`;
+    const plainNote =
+      "baseline: a windowed plain list of the same texts in the same page whose last row grows by the same " +
+      `fragments at the same pace; taken in turns, ${STREAM_RUNS} each`;
     return [
       {
-        name: "thread view: open 8,000 items (2,000 replies) to painted bottom",
-        value: openMarkdown,
+        name: `thread view: open ${big.items.toLocaleString("en")} items to painted bottom`,
+        value: big.value,
         unit: "ms",
-        baseline: openPlain,
-        ratio: openMarkdown / openPlain,
-        note: `baseline: the same ${8_000} texts as plain rows; target ratio at most 3×; median of ${OPEN_RUNS}`,
+        baseline: big.baseline,
+        ratio: big.value / big.baseline,
+        note: `baseline: the ${big.rows} rows the timeline drew, as plain text rows; median of ${OPEN_RUNS}`,
       },
       {
-        name: `thread view: frame time p95 while 20 KB streams at ${FRAGMENTS_PER_SECOND}/s into ${rows} rows`,
-        value: markdown.p95,
+        name: `thread view: open ${small.items} items, all drawn, to painted bottom`,
+        value: small.value,
         unit: "ms",
-        baseline: idleP95,
-        ratio: markdown.p95 / idleP95,
-        note: `baseline: idle frames; ${framesNote(markdown)}; target 95%`,
+        baseline: small.baseline,
+        ratio: small.value / small.baseline,
+        note: `baseline: all ${small.rows} rows as plain text rows; median of ${OPEN_RUNS}`,
       },
       {
-        name: `thread view: frame time p95 streaming 20 KB as Markdown vs as plain text, ${FRAGMENTS_PER_SECOND}/s, ${rows} rows`,
-        value: markdown.p95,
+        name: `thread view: main thread busy while ${streamed}`,
+        value: markdown.busy * 100,
+        unit: "%",
+        baseline: baseline.busy * 100,
+        ratio: markdown.busy / baseline.busy,
+        goal: { of: "value", max: 35 },
+        note: `Chromium's TaskDuration over the wall time of each turn, median; ${plainNote}`,
+      },
+      {
+        name: `thread view: frame interval p99 while ${streamed}`,
+        value: markdown.p99,
         unit: "ms",
-        baseline: plain.p95,
-        ratio: markdown.p95 / plain.p95,
+        baseline: baseline.p99,
+        ratio: markdown.p99 / baseline.p99,
+        goal: { of: "value", max: 16.7 + FRAME_JITTER_MS },
         note:
-          "baseline: the same text at the same pace through the core as reasoning, shown whole in an open " +
-          `thinking row; Markdown ${framesNote(markdown)}; plain ${framesNote(plain)}`,
+          `requestAnimationFrame intervals at the display's 60 Hz, ${markdown.frames} frames; the goal is one ` +
+          `frame, 16.7 ms, with ${FRAME_JITTER_MS} ms for the jitter of frame times; ${plainNote}`,
       },
       {
-        name: `thread view: main-thread task time streaming 20 KB as Markdown vs as plain text, ${rows} rows`,
-        value: markdownTurn.extra,
-        unit: "ms",
-        baseline: plainTurn.extra,
-        ratio: markdownTurn.extra / plainTurn.extra,
-        note:
-          "Chromium's TaskDuration from sending to the end of the turn, less what the idle page takes in as " +
-          `long (${(idleBusyRate * 1_000).toFixed(0)} ms/s); in all ${markdownTurn.busy.toFixed(0)} ms vs ` +
-          `${plainTurn.busy.toFixed(0)} ms; same baseline as above. Frame times mostly stay at the ` +
-          "display's pace, this says how much work fills them",
-      },
-      {
-        name: "thread view: longest task while streaming",
+        name: `thread view: longest task while ${streamed}`,
         value: markdown.longest,
         unit: "ms",
-        baseline: plain.longest,
-        note: `${markdown.longTasks} tasks over 50 ms (plain text: ${plain.longTasks}, longest ${plain.longest.toFixed(0)} ms); target none`,
+        baseline: baseline.longest,
+        goal: { of: "value", max: 50 },
+        note: "PerformanceObserver longtask (0: no task over 50 ms); same baseline",
       },
       {
         name: `markdown: lexing per ${FRAGMENT_CHARS}-character append while a ${LEX_BYTES / 1_000} KB reply grows, incremental vs whole`,
@@ -471,6 +525,7 @@ export async function run(): Promise<BenchResult[]> {
         unit: "ms",
         baseline: lexing.full,
         ratio: lexing.incremental / lexing.full,
+        goal: { of: "ratio", max: 0.5 },
         note:
           `in Node, mean over the whole growth, median of ${LEX_RUNS}; over the last tenth: ` +
           `${lexing.incrementalEnd.toFixed(3)} ms vs ${lexing.fullEnd.toFixed(3)} ms ` +

@@ -59,9 +59,22 @@ async function paired(runs: number, baseline: () => Promise<unknown>, subject: (
   return { baseline: median(base), value: median(ours) };
 }
 
-function result(name: string, timing: { baseline: number; value: number }, note: string): BenchResult {
+function result(
+  name: string,
+  timing: { baseline: number; value: number },
+  note: string,
+  goal?: number,
+): BenchResult {
   const ratio = timing.value / timing.baseline;
-  return { name, value: timing.value, unit: "ms", baseline: timing.baseline, ratio, note };
+  return {
+    name,
+    value: timing.value,
+    unit: "ms",
+    baseline: timing.baseline,
+    ratio,
+    ...(goal === undefined ? {} : { goal: { of: "ratio", max: goal } as const }),
+    note,
+  };
 }
 
 export async function run(): Promise<BenchResult[]> {
@@ -113,11 +126,7 @@ export async function run(): Promise<BenchResult[]> {
         first,
         `vs a plain read of the ${bytes} file; ${tokens.toLocaleString("en-US")} tokens summed`,
       ),
-      result(
-        "usage.details, later call, nothing appended",
-        later,
-        `vs stat of the file (target ≤ ${TARGET}×): ${later.value / later.baseline <= TARGET ? "met" : "MISSED"}`,
-      ),
+      result("usage.details, later call, nothing appended", later, "vs stat of the file", TARGET),
       result(
         "usage.details after one appended line",
         tail,

@@ -85,7 +85,7 @@ export class RpcRouter {
   }
 
   /** Sends the held text now (the turn of the event loop ended, or another message is leaving). */
-  flushDeltas(): void {
+  private flushDeltas(): void {
     if (this.flushing) clearImmediate(this.flushing);
     this.flushing = null;
     if (this.held.length === 0) return;

@@ -79,3 +79,40 @@ describe("chat counts", () => {
     expect(chatCounts(undefined, undefined, WS).pending).toEqual([]);
   });
 });
+
+describe("counts while a reply streams", () => {
+  it("match counting the whole chat afresh at every step", () => {
+    const review = {};
+    const shell: ToolItem = { ...edit("s1", "x"), name: "run_shell", diff: undefined };
+    const steps: ThreadItem[][] = [];
+    let items: ThreadItem[] = [say("a1", "- [x] first\n- [ ] second"), edit("c1", "src/a.ts"), shell];
+    steps.push(items);
+    const grow = (at: number, text: string) => {
+      items = items.map((item, i) => (i === at ? { ...(item as AssistantItem), text } : item));
+      steps.push(items);
+    };
+    items = [
+      ...items,
+      say("a2", ""),
+      { kind: "thinking", id: "th", text: "", streaming: true, startedAt: 0 },
+    ];
+    steps.push(items);
+    grow(4, "thinking more");
+    grow(3, "No list yet");
+    grow(3, "No list yet\n- [x] one\n- [x] two\n- [ ] three");
+    grow(3, "No list yet\n```\n- [x] one\n- [x] two\n- [ ] three");
+    grow(0, "- [x] first\n- [x] second");
+    const streamed = steps.map((list) => chatCounts(list, review, WS));
+    const fresh = steps.map((list) => chatCounts([...list], {}, WS));
+    expect(streamed).toEqual(fresh);
+    expect(fresh.map((counts) => [counts.todoDone, counts.todoTotal])).toEqual([
+      [1, 2],
+      [1, 2],
+      [1, 2],
+      [1, 2],
+      [2, 3],
+      [1, 2],
+      [2, 2],
+    ]);
+  });
+});

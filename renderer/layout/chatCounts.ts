@@ -47,13 +47,21 @@ function cachedChecklistOf(item: ThreadItem & { text: string }): ChecklistEntry[
 
 /** The checklist of the last assistant answer that has one. */
 export function checklist(items: readonly ThreadItem[]): ChecklistEntry[] {
-  for (let i = items.length - 1; i >= 0; i--) {
+  return checklistFrom(items, items.length - 1).entries;
+}
+
+/** The last answer at or before `from` that has a checklist: its place (-1 for none) and list. */
+function checklistFrom(
+  items: readonly ThreadItem[],
+  from: number,
+): { at: number; entries: ChecklistEntry[] } {
+  for (let i = from; i >= 0; i--) {
     const item = items[i];
     if (item.kind !== "assistant") continue;
     const entries = cachedChecklistOf(item);
-    if (entries.length > 0) return entries;
+    if (entries.length > 0) return { at: i, entries };
   }
-  return [];
+  return { at: -1, entries: [] };
 }
 
 export function shellRunCount(items: readonly ThreadItem[]): number {
@@ -72,17 +80,91 @@ export interface ChatCounts {
 
 export const NO_COUNTS: ChatCounts = { pending: [], todoDone: 0, todoTotal: 0, shellRuns: 0 };
 
+/** Counts worked out last: every part that shows them shares the working, and the next can start from it. */
+let last: {
+  items: readonly ThreadItem[];
+  review: Readonly<Record<string, ReviewMark>> | undefined;
+  workspace: string;
+  counts: ChatCounts;
+  /** Where the counted checklist stands (-1 for none). */
+  checklistAt: number;
+} | null = null;
+
 export function chatCounts(
   items: readonly ThreadItem[] | undefined,
   review: Readonly<Record<string, ReviewMark>> | undefined,
   workspace: string,
 ): ChatCounts {
   if (!items || items.length === 0) return NO_COUNTS;
-  const list = checklist(items);
+  const before = last;
+  const sameChat = before !== null && before.review === review && before.workspace === workspace;
+  if (sameChat && before.items === items) return before.counts;
+  const grown = sameChat ? textGrowth(before.items, items) : null;
+  const next =
+    grown === null || !before ? countAll(items, review, workspace) : countGrowth(before, items, grown);
+  last = { items, review, workspace, ...next };
+  return next.counts;
+}
+
+function countAll(
+  items: readonly ThreadItem[],
+  review: Readonly<Record<string, ReviewMark>> | undefined,
+  workspace: string,
+): { counts: ChatCounts; checklistAt: number } {
+  const list = checklistFrom(items, items.length - 1);
   return {
-    pending: pendingPaths(items, review ?? {}, workspace),
-    todoDone: list.filter((entry) => entry.done).length,
-    todoTotal: list.length,
-    shellRuns: shellRunCount(items),
+    counts: {
+      pending: pendingPaths(items, review ?? {}, workspace),
+      todoDone: list.entries.filter((entry) => entry.done).length,
+      todoTotal: list.entries.length,
+      shellRuns: shellRunCount(items),
+    },
+    checklistAt: list.at,
   };
+}
+
+/**
+ * While a reply streams, the items differ from the last counted ones only in the text of answers
+ * and thoughts: edits and shell runs stand as counted, and only a checklist in the grown answer
+ * (the last one that counts) is read again. Answers the last grown answer's place, -1 when only
+ * thoughts grew, or null when anything else changed.
+ */
+function textGrowth(before: readonly ThreadItem[], items: readonly ThreadItem[]): number | null {
+  if (before.length !== items.length) return null;
+  let grown = -1;
+  for (let i = 0; i < items.length; i++) {
+    const was = before[i];
+    const now = items[i];
+    if (was === now) continue;
+    if (was.id !== now.id || was.kind !== now.kind || (now.kind !== "assistant" && now.kind !== "thinking"))
+      return null;
+    if (now.kind === "assistant") grown = i;
+  }
+  return grown;
+}
+
+function countGrowth(
+  before: NonNullable<typeof last>,
+  items: readonly ThreadItem[],
+  grown: number,
+): { counts: ChatCounts; checklistAt: number } {
+  if (grown < 0 || grown < before.checklistAt)
+    return { counts: before.counts, checklistAt: before.checklistAt };
+  const entries = cachedChecklistOf(items[grown] as ThreadItem & { text: string });
+  // The grown answer's list counts; if it has none now, the one before it (a list can vanish
+  // into a code block that opens above it).
+  const list =
+    entries.length > 0
+      ? { at: grown, entries }
+      : grown === before.checklistAt
+        ? checklistFrom(items, grown - 1)
+        : { at: before.checklistAt, entries: null };
+  if (!list.entries) return { counts: before.counts, checklistAt: before.checklistAt };
+  const todoDone = list.entries.filter((entry) => entry.done).length;
+  const todoTotal = list.entries.length;
+  const counts =
+    todoDone === before.counts.todoDone && todoTotal === before.counts.todoTotal
+      ? before.counts
+      : { ...before.counts, todoDone, todoTotal };
+  return { counts, checklistAt: list.at };
 }

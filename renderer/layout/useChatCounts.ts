@@ -1,16 +1,18 @@
-import { useMemo } from "react";
 import { useAppState } from "../store/storeContext";
 import { type ChatCounts, chatCounts } from "./chatCounts";
 
-/** The active chat's pending files, checklist and shell runs, recomputed when its items change. */
+/**
+ * The active chat's pending files, checklist and shell runs. The counts are the selection, so a
+ * part that shows them redraws only when they change, not on every streamed frame of the chat;
+ * working them out again is cheap then (see `chatCounts`).
+ */
 export function useChatCounts(): ChatCounts {
-  const { items, review, workspace } = useAppState((s) => {
+  return useAppState((s) => {
     const thread = s.activeId ? s.threads[s.activeId] : undefined;
-    return {
-      items: s.activeId ? s.items[s.activeId] : undefined,
-      review: thread?.review,
-      workspace: thread?.workspace ?? s.workspace ?? "",
-    };
+    return chatCounts(
+      s.activeId ? s.items[s.activeId] : undefined,
+      thread?.review,
+      thread?.workspace ?? s.workspace ?? "",
+    );
   });
-  return useMemo(() => chatCounts(items, review, workspace), [items, review, workspace]);
 }

@@ -47,12 +47,23 @@ const HIGHLIGHT_CONFIG: Config = {
   RETURN_TRUSTED_TYPE: false,
 };
 
-/** A reply's HTML with everything outside the short allow-list removed. */
-export function sanitizeReplyHtml(html: string): string {
-  return DOMPurify.sanitize(html, REPLY_CONFIG) as string;
+/**
+ * A sanitiser set up once with one configuration: a streamed reply is sanitised block by block on
+ * every frame, and a configuration handed to each call would be read again each time.
+ */
+function sanitiserFor(config: Config): (html: string) => string {
+  let purifier: ReturnType<typeof DOMPurify> | null = null;
+  return (html) => {
+    if (!purifier) {
+      purifier = DOMPurify(window);
+      purifier.setConfig(config);
+    }
+    return purifier.sanitize(html) as string;
+  };
 }
 
+/** A reply's HTML with everything outside the short allow-list removed. */
+export const sanitizeReplyHtml = sanitiserFor(REPLY_CONFIG);
+
 /** Highlighter output reduced to spans with classes. */
-export function sanitizeHighlightHtml(html: string): string {
-  return DOMPurify.sanitize(html, HIGHLIGHT_CONFIG) as string;
-}
+export const sanitizeHighlightHtml = sanitiserFor(HIGHLIGHT_CONFIG);

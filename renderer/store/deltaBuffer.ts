@@ -15,16 +15,24 @@ export function applyDeltas(
   for (const [chatId, texts] of pending) {
     const list = items[chatId];
     if (!list) continue;
-    let changed = false;
-    const grown = list.map((item) => {
-      const text = texts.get(item.id);
-      if (text === undefined || (item.kind !== "assistant" && item.kind !== "thinking")) return item;
-      changed = true;
-      return { ...item, text: item.text + text };
-    });
-    if (changed) next = { ...next, [chatId]: grown };
+    let grown: ThreadItem[] | null = null;
+    for (const [itemId, text] of texts) {
+      const at = lastIndexOfItem(list, itemId);
+      if (at < 0) continue;
+      const item = list[at];
+      if (item.kind !== "assistant" && item.kind !== "thinking") continue;
+      grown ??= list.slice();
+      grown[at] = { ...item, text: item.text + text };
+    }
+    if (grown) next = { ...next, [chatId]: grown };
   }
   return next;
+}
+
+/** Where the item `id` stands; searched from the end, where the items that grow are. */
+function lastIndexOfItem(list: readonly ThreadItem[], id: string): number {
+  for (let i = list.length - 1; i >= 0; i--) if (list[i].id === id) return i;
+  return -1;
 }
 
 export interface FrameScheduler {

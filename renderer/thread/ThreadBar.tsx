@@ -1,6 +1,6 @@
 import "./ThreadBar.css";
-import { useRef, useState } from "react";
-import type { ThreadItem, ThreadState } from "../../protocol/thread";
+import { memo, useRef, useState } from "react";
+import type { ThreadState } from "../../protocol/thread";
 import { compactChat, forkChat, toggleTemporary } from "../store/chatActions";
 import { useAppState, useStore } from "../store/storeContext";
 import type { RewindPoint } from "../store/storeState";
@@ -10,20 +10,21 @@ import { ChatMenu } from "./ChatMenu";
 
 export interface ThreadBarProps {
   thread: ThreadState;
-  items: readonly ThreadItem[];
+  /** The chat has no items yet. */
+  empty: boolean;
+  /** It has thoughts or tool cards, which Fold and Expand reach. */
+  foldable: boolean;
 }
 
-/** The row of chat actions above the timeline. */
-export function ThreadBar({ thread, items }: ThreadBarProps) {
+/** The row of chat actions above the timeline; plain flags as props, so streamed text does not redraw it. */
+export const ThreadBar = memo(function ThreadBar({ thread, empty, foldable }: ThreadBarProps) {
   const store = useStore();
   const hasAgentsMd = useAppState((s) => s.workspaceInfo?.hasAgentsMd === true);
   const [folded, setFolded] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const menuButton = useRef<HTMLButtonElement>(null);
   const id = thread.id;
-  const empty = items.length === 0;
   const busy = thread.status === "running" || thread.status === "waiting";
-  const foldable = items.some((item) => item.kind === "tool" || item.kind === "thinking");
 
   const rewind = async () => {
     let points: RewindPoint[];
@@ -156,4 +157,4 @@ export function ThreadBar({ thread, items }: ThreadBarProps) {
       </div>
     </div>
   );
-}
+});

@@ -3,10 +3,10 @@ import { type ReactNode, useEffect, useMemo, useRef } from "react";
 import type { ThreadItem } from "../../protocol/thread";
 import { useAppState } from "../store/storeContext";
 import { FoldState } from "./foldState";
-import { replyLabels } from "./replyLabels";
+import { ReplyLabeller } from "./replyLabels";
 import { ThreadBar } from "./ThreadBar";
 import { Timeline } from "./Timeline";
-import { type DisplayRow, groupRows } from "./threadRows";
+import { type DisplayRow, TimelineRows } from "./threadRows";
 import { TimelineContext } from "./timelineContext";
 
 const NO_ITEMS: ThreadItem[] = [];
@@ -30,14 +30,16 @@ function ChatTimeline({ chatId, empty }: ThreadViewProps) {
     foldSignal: s.foldSignal,
   }));
   const fold = useRef(new FoldState()).current;
-  const previousRows = useRef(new Map<string, DisplayRow>());
-  const rows = useMemo(() => {
-    const next = groupRows(items, previousRows.current);
-    previousRows.current = new Map(next.map((row) => [row.id, row]));
-    return next;
-  }, [items]);
-
-  const labels = useMemo(() => replyLabels(rows, thread), [rows, thread]);
+  // Both keep what they worked out: while a reply streams, only its own row is done again.
+  const kept = useRef<{ rows: TimelineRows; labels: ReplyLabeller } | null>(null);
+  kept.current ??= { rows: new TimelineRows(), labels: new ReplyLabeller() };
+  const { rows: rowMaker, labels: labeller } = kept.current;
+  const rows = useMemo(() => rowMaker.update(items), [rowMaker, items]);
+  const labels = useMemo(() => labeller.update(rows, thread), [labeller, rows, thread]);
+  const foldable = useMemo(
+    () => items.some((item) => item.kind === "tool" || item.kind === "thinking"),
+    [items],
+  );
   const pending = thread?.approvals_pending;
   const waiting = useMemo(
     () => new Set((pending ?? []).flatMap((request) => (request.toolItemId ? [request.toolItemId] : []))),
@@ -57,7 +59,7 @@ function ChatTimeline({ chatId, empty }: ThreadViewProps) {
   const context = useMemo(() => ({ chatId, fold }), [chatId, fold]);
   return (
     <div className="thread-view" data-chat-id={chatId}>
-      {thread ? <ThreadBar thread={thread} items={items} /> : null}
+      {thread ? <ThreadBar thread={thread} empty={items.length === 0} foldable={foldable} /> : null}
       {items.length === 0 ? (
         <div className="thread-empty">{empty}</div>
       ) : (

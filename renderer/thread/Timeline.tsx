@@ -1,5 +1,5 @@
 import "./Timeline.css";
-import { useMemo, useRef, useState } from "react";
+import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "../store/storeContext";
 import { Icon } from "../ui/Icon";
 import type { ReplyLabel } from "./replyLabels";
@@ -18,8 +18,8 @@ export interface TimelineProps {
   rows: readonly DisplayRow[];
   /** Changes of the chat's status re-pin the view like new rows do. */
   status: string;
-  /** Model labels of the replies that show one, by item id. */
-  labels: ReadonlyMap<string, ReplyLabel>;
+  /** Model labels of the replies that show one, by the row's position. */
+  labels: readonly (ReplyLabel | undefined)[];
   /** Tool calls that wait on an approval card. */
   waiting: ReadonlySet<string>;
 }
@@ -36,14 +36,27 @@ export function Timeline({ rows, status, labels, waiting }: TimelineProps) {
   layout.setRows(rows);
   const [view, setView] = useState<TimelineView>({ top: 0, height: 800 });
   const pin = useEndPinning(layout, rows, scroller, setView);
-  const rowRef = useRowMeasure(layout, scroller, setView);
   const clicks = useMemo(() => timelineClicks(store), [store]);
 
-  const total = layout.total();
-  const top = pin.pinned ? Math.max(0, total - view.height) : view.top;
-  const { start, end } = layout.range(top, view.height, OVERSCAN_PX);
-  const padTop = layout.offsetOf(start);
-  const padBottom = Math.max(0, total - layout.offsetOf(end));
+  const drawn = drawnRows(layout, view, pin.pinned);
+  // What the last drawing used, for the size reports to tell whether it still fits.
+  const last = useRef({ drawn, view, pin });
+  last.current = { drawn, view, pin };
+  const hooks = useMemo(
+    () => ({
+      outdated: () => {
+        const { drawn: was, view: at, pin: now } = last.current;
+        return !sameDrawing(was, drawnRows(layout, at, now.isPinned()));
+      },
+      measured: () => last.current.pin.place(),
+    }),
+    [layout],
+  );
+  const { rowRef, columnRef } = useRowMeasure(layout, scroller, setView, hooks);
+  // New rows or a new status re-pin the view (or hold its top row) once they are laid out.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: placed again exactly when these change
+  useLayoutEffect(() => pin.placeSoon(), [rows, status]);
+  const { start, end, padTop, padBottom } = drawn;
 
   return (
     <div className="timeline-frame" data-status={status}>
@@ -67,9 +80,13 @@ export function Timeline({ rows, status, labels, waiting }: TimelineProps) {
         onAuxClick={clicks.onAuxClick}
         onContextMenu={clicks.onContextMenu}
       >
-        <div className="timeline-column" style={{ paddingTop: padTop, paddingBottom: padBottom }}>
-          {rows.slice(start, end).map((row) => {
-            const label = labels.get(row.id);
+        <div
+          ref={columnRef}
+          className="timeline-column"
+          style={{ paddingTop: padTop, paddingBottom: padBottom }}
+        >
+          {rows.slice(start, end).map((row, i) => {
+            const label = labels[start + i];
             return (
               <RowSlot
                 key={row.id}
@@ -92,4 +109,23 @@ export function Timeline({ rows, status, labels, waiting }: TimelineProps) {
       )}
     </div>
   );
+}
+
+interface DrawnRows {
+  start: number;
+  end: number;
+  padTop: number;
+  padBottom: number;
+}
+
+/** The rows to draw for a view, and the space that stands for the others above and below. */
+function drawnRows(layout: RowLayout, view: TimelineView, pinned: boolean): DrawnRows {
+  const total = layout.total();
+  const top = pinned ? Math.max(0, total - view.height) : view.top;
+  const { start, end } = layout.range(top, view.height, OVERSCAN_PX);
+  return { start, end, padTop: layout.offsetOf(start), padBottom: Math.max(0, total - layout.offsetOf(end)) };
+}
+
+function sameDrawing(a: DrawnRows, b: DrawnRows): boolean {
+  return a.start === b.start && a.end === b.end && a.padTop === b.padTop && a.padBottom === b.padBottom;
 }

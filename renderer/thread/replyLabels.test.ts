@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { ThreadItem } from "../../protocol/thread";
-import { replyLabels } from "./replyLabels";
+import { ReplyLabeller, replyLabels } from "./replyLabels";
 import { INTERRUPTED_MARKER } from "./replyText";
 import { reply, tool, user } from "./testItems";
-import { groupRows } from "./threadRows";
+import { groupRows, TimelineRows } from "./threadRows";
 
 const chat = { model: "grok-4.7-fast", resolvedModel: undefined, models: [], backend: "xai" as const };
 
@@ -49,5 +49,30 @@ describe("model labels above replies", () => {
     const labels = replyLabels(groupRows(items), { ...chat, backend: "cursor" });
     expect(labels.get(items[0].id)?.backend).toBe("cursor");
     expect(labels.get(items[2].id)?.backend).toBe("codex");
+  });
+});
+
+describe("labels kept from one list of rows to the next", () => {
+  it("match a fresh labelling after each change, the chat's model included", () => {
+    const labeller = new ReplyLabeller();
+    const other = { model: "claude-sonnet-5-5-20260101", backend: "anthropic" as const };
+    const lists: [ThreadItem[], typeof chat][] = [];
+    let items = [user("a"), reply("one"), tool("run_shell"), reply("two", other)];
+    lists.push([items, chat]);
+    items = [...items, user("b"), reply("", { streaming: true })];
+    lists.push([items, chat]);
+    items = [...items.slice(0, -1), reply("grown", { streaming: true })];
+    lists.push([items, chat]);
+    lists.push([items, { ...chat, model: "grok-5" }]);
+    items = [items[0], ...items.slice(3)];
+    lists.push([items, chat]);
+    const kept = new TimelineRows();
+    for (const [list, thread] of lists) {
+      const rows = kept.update(list);
+      const fresh = replyLabels(rows, thread);
+      expect(labeller.update(rows, thread).map((label) => label?.label ?? null)).toEqual(
+        rows.map((row) => fresh.get(row.id)?.label ?? null),
+      );
+    }
   });
 });

@@ -38,3 +38,29 @@ describe("row layout", () => {
     expect(layout.rowAt(1e9)).toBe(99);
   });
 });
+
+describe("row layout after a change", () => {
+  it("works a change into the offsets from the row it touches, as a full count gives", () => {
+    const items = Array.from({ length: 50 }, () => tool("run_shell"));
+    const layout = new RowLayout();
+    let rows = groupRows(items);
+    layout.setRows(rows);
+    expect(layout.total()).toBe(2_400);
+    layout.measure(rows[10].id, 100);
+    expect(layout.offsetOf(11)).toBe(10 * 48 + 100);
+    // The last row replaced and two added: earlier rows keep their place.
+    rows = groupRows([...items.slice(0, 49), tool("run_shell"), tool("run_shell"), tool("run_shell")]);
+    layout.setRows(rows);
+    layout.measure(rows[51].id, 10);
+    const fresh = new RowLayout();
+    fresh.setRows(rows);
+    fresh.measure(rows[10].id, 100);
+    fresh.measure(rows[51].id, 10);
+    for (const i of [0, 10, 11, 49, 50, 51, 52]) expect(layout.offsetOf(i)).toBe(fresh.offsetOf(i));
+    expect(layout.indexOf(rows[51].id)).toBe(51);
+    // Rows that went are not found where they stood.
+    layout.setRows(rows.slice(0, 5));
+    expect(layout.indexOf(rows[40].id)).toBe(-1);
+    expect(layout.total()).toBe(5 * 48);
+  });
+});

@@ -35,20 +35,27 @@ export interface RowRange {
 }
 
 /**
- * Measured or guessed row heights with their running offsets, recomputed only after a change.
- * Offsets are cheap to rebuild (a pass over the rows), so the timeline redoes them per change.
+ * Measured or guessed row heights with their running offsets. A change (new rows, a row measured
+ * again) is worked into the offsets from the first row it touches on, so a reply growing at the
+ * end of a long chat costs a row, not the chat; a row's guess is made once per row record.
  */
 export class RowLayout {
   private readonly measured = new Map<string, number>();
+  private readonly guessed = new WeakMap<DisplayRow, number>();
   private offsets: number[] = [0];
-  private index = new Map<string, number>();
-  private dirty = true;
+  private readonly index = new Map<string, number>();
+  /** Offsets from this row on are out of date (the number of rows when none are). */
+  private dirtyFrom = 0;
   private rows: readonly DisplayRow[] = [];
 
   setRows(rows: readonly DisplayRow[]): void {
     if (rows === this.rows) return;
+    const before = this.rows;
+    const same = Math.min(before.length, rows.length);
+    let first = 0;
+    while (first < same && rows[first] === before[first]) first++;
     this.rows = rows;
-    this.dirty = true;
+    this.dirtyFrom = Math.min(this.dirtyFrom, first);
   }
 
   /** Records a drawn row's height; answers whether it changed. */
@@ -56,25 +63,38 @@ export class RowLayout {
     const rounded = Math.round(height * 10) / 10;
     if (this.measured.get(id) === rounded) return false;
     this.measured.set(id, rounded);
-    this.dirty = true;
+    // A row not placed yet lies where the offsets are out of date anyway.
+    const at = this.index.get(id);
+    if (at !== undefined && this.rows[at]?.id === id) this.dirtyFrom = Math.min(this.dirtyFrom, at);
     return true;
   }
 
+  private height(row: DisplayRow): number {
+    const measured = this.measured.get(row.id);
+    if (measured !== undefined) return measured;
+    let guess = this.guessed.get(row);
+    if (guess === undefined) {
+      guess = estimateRowHeight(row);
+      this.guessed.set(row, guess);
+    }
+    return guess;
+  }
+
   private build(): void {
-    if (!this.dirty) return;
-    const offsets = new Array<number>(this.rows.length + 1);
-    const index = new Map<string, number>();
-    let top = 0;
-    for (let i = 0; i < this.rows.length; i++) {
+    const n = this.rows.length;
+    if (this.dirtyFrom >= n && this.offsets.length === n + 1) return;
+    const from = Math.min(this.dirtyFrom, n);
+    const offsets = this.offsets;
+    offsets.length = n + 1;
+    let top = from === 0 ? 0 : offsets[from];
+    for (let i = from; i < n; i++) {
       const row = this.rows[i];
       offsets[i] = top;
-      index.set(row.id, i);
-      top += this.measured.get(row.id) ?? estimateRowHeight(row);
+      this.index.set(row.id, i);
+      top += this.height(row);
     }
-    offsets[this.rows.length] = top;
-    this.offsets = offsets;
-    this.index = index;
-    this.dirty = false;
+    offsets[n] = top;
+    this.dirtyFrom = n;
   }
 
   total(): number {
@@ -88,8 +108,12 @@ export class RowLayout {
   }
 
   indexOf(id: string): number {
+    const at = this.index.get(id);
+    // Positions of rows that went or moved are corrected by the next build, so check the row.
+    if (at !== undefined && this.rows[at]?.id === id) return at;
     this.build();
-    return this.index.get(id) ?? -1;
+    const again = this.index.get(id);
+    return again !== undefined && this.rows[again]?.id === id ? again : -1;
   }
 
   /** The row that covers a vertical position (the last row for positions past the end). */

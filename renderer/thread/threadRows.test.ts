@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { tool } from "./testItems";
-import { type DisplayRow, failedCount, groupLabel, groupRows } from "./threadRows";
+import type { ThreadItem } from "../../protocol/thread";
+import { reply, tool, user } from "./testItems";
+import { type DisplayRow, failedCount, groupLabel, groupRows, TimelineRows } from "./threadRows";
 
 function shape(rows: DisplayRow[]): string[] {
   return rows.map((row) => (row.kind === "group" ? `group(${row.members.length})` : row.item.kind));
@@ -76,5 +77,58 @@ describe("grouping lookups", () => {
     const third = groupRows(changed, new Map(again.map((row) => [row.id, row])));
     expect(third[0]).not.toBe(first[0]);
     expect(third[1]).toBe(first[1]);
+  });
+});
+
+describe("rows kept from one list of items to the next", () => {
+  const start = (): ThreadItem[] => [
+    user("q"),
+    tool("read_file"),
+    tool("grep"),
+    tool("run_shell"),
+    reply("a"),
+  ];
+  const steps: [string, (items: ThreadItem[]) => ThreadItem[]][] = [
+    [
+      "the last reply grows",
+      (items) => [...items.slice(0, -1), { ...items.at(-1), text: "a longer" } as ThreadItem],
+    ],
+    ["a reply is added", (items) => [...items, reply("b")]],
+    [
+      "a running read after finished ones",
+      (items) => [...items, tool("read_file"), tool("read_file", "running")],
+    ],
+    [
+      "the running read finishes and joins its run",
+      (items) => [...items.slice(0, -1), { ...items.at(-1), status: "ok" } as ThreadItem],
+    ],
+    ["an item in the middle changes", (items) => items.map((item, i) => (i === 2 ? { ...item } : item))],
+    ["the list gets shorter", (items) => items.slice(0, 3)],
+    ["the list is replaced", () => [reply("fresh")]],
+  ];
+
+  it("gives the rows a fresh grouping gives, taking unchanged rows before the change as they were", () => {
+    const kept = new TimelineRows();
+    let items = start();
+    let rows = kept.update(items);
+    expect(shape(rows)).toEqual(shape(groupRows(items)));
+    for (const [, step] of steps) {
+      const next = step(items);
+      const first = next.findIndex((item, i) => item !== items[i]);
+      const before = rows;
+      rows = kept.update(next);
+      expect(rows.map((row) => row.id)).toEqual(groupRows(next).map((row) => row.id));
+      expect(shape(rows)).toEqual(shape(groupRows(next)));
+      // Rows wholly before the change are the same records.
+      const untouched = before.filter(
+        (row, r) =>
+          r < before.length - 1 &&
+          row.kind === "item" &&
+          next.indexOf(row.item) >= 0 &&
+          next.indexOf(row.item) < first - 1,
+      );
+      for (const row of untouched) expect(rows).toContain(row);
+      items = next;
+    }
   });
 });

@@ -52,6 +52,60 @@ export function groupRows(
   return rows;
 }
 
+/**
+ * The rows of a chat's items, kept from one list to the next: rows before the first item that
+ * changed are taken as they were, and only the rest is grouped again, so a reply growing at the
+ * end of a long chat costs its own row.
+ */
+export class TimelineRows {
+  private items: readonly ThreadItem[] = [];
+  private rows: DisplayRow[] = [];
+  /** The index of each row's first item. */
+  private starts: number[] = [];
+
+  update(items: readonly ThreadItem[]): DisplayRow[] {
+    if (items === this.items) return this.rows;
+    const same = Math.min(items.length, this.items.length);
+    let first = 0;
+    while (first < same && items[first] === this.items[first]) first++;
+    // The row holding the item before the change may grow (a run of lookups): group from its start.
+    let keep = 0;
+    if (first > 0) {
+      keep = this.rowOfItem(first - 1);
+      if (keep < 0) keep = 0;
+    }
+    const from = keep < this.starts.length ? this.starts[keep] : 0;
+    const previous = new Map<string, DisplayRow>();
+    for (let r = keep; r < this.rows.length; r++) previous.set(this.rows[r].id, this.rows[r]);
+    const tail = groupRows(items.slice(from), previous);
+    const rows = this.rows.slice(0, keep);
+    const starts = this.starts.slice(0, keep);
+    let at = from;
+    for (const row of tail) {
+      rows.push(row);
+      starts.push(at);
+      at += row.kind === "group" ? row.members.length : 1;
+    }
+    this.items = items;
+    this.rows = rows;
+    this.starts = starts;
+    return rows;
+  }
+
+  /** The row that holds the item at `index`. */
+  private rowOfItem(index: number): number {
+    let lo = 0;
+    let hi = this.starts.length - 1;
+    if (hi < 0) return -1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.starts[mid] <= index) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+}
+
 const LABEL_PARTS: readonly [tool: string, words: (n: number) => string][] = [
   ["read_file", (n) => `read ${n} file`],
   ["glob", (n) => `listed ${n} folder`],

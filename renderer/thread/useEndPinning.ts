@@ -28,6 +28,19 @@ export interface EndPinning {
   atEnd: boolean;
   /** This render stands at the end (nothing holds the view elsewhere). */
   pinned: boolean;
+  /** Whether the view stands at the end now. */
+  isPinned(): boolean;
+  /**
+   * Places the view after the rows were drawn and laid out: at the end while it is there, else
+   * with the top row where it was. Called when the browser reports sizes, so reading and setting
+   * the scroll position forces no layout of its own.
+   */
+  place(): void;
+  /**
+   * Places the view once the rows were laid out after a change of rows or status: at the next size
+   * report, or when no size changed, at the next frame.
+   */
+  placeSoon(): void;
   onScroll(): void;
   onScrollEnd(): void;
   /** A wheel, touch, key or scroll-bar press: the user's own scroll begins. */
@@ -70,8 +83,14 @@ export function useEndPinning(
     [layout, rows],
   );
 
-  // Pinning and anchoring happen after layout and before paint, so nothing jumps on screen.
-  useLayoutEffect(() => {
+  const isPinned = () => atEndRef.current && !gliding.current && !userScrolling.current;
+
+  // Pinning and anchoring happen after layout and before paint (when the rows' sizes are reported,
+  // see useRowMeasure), so nothing jumps on screen and no extra layout is forced per frame.
+  const placing = useRef(0);
+  const place = useCallback(() => {
+    if (placing.current) cancelAnimationFrame(placing.current);
+    placing.current = 0;
     const box = scroller.current;
     if (!box) return;
     if (atEndRef.current) {
@@ -84,7 +103,18 @@ export function useEndPinning(
     if (index < 0) return;
     const wanted = layout.offsetOf(index) + held.offset;
     if (Math.abs(box.scrollTop - wanted) > 1) box.scrollTop = wanted;
-  });
+  }, [layout, scroller]);
+
+  const placeSoon = useCallback(() => {
+    if (!placing.current) placing.current = requestAnimationFrame(place);
+  }, [place]);
+
+  useLayoutEffect(
+    () => () => {
+      if (placing.current) cancelAnimationFrame(placing.current);
+    },
+    [],
+  );
 
   const settle = () => {
     if (settleTimer.current) clearTimeout(settleTimer.current);
@@ -110,7 +140,10 @@ export function useEndPinning(
 
   return {
     atEnd,
-    pinned: atEndRef.current && !gliding.current && !userScrolling.current,
+    pinned: isPinned(),
+    isPinned,
+    place,
+    placeSoon,
     onScroll() {
       const box = scroller.current;
       if (!box) return;
@@ -119,6 +152,9 @@ export function useEndPinning(
       if (gliding.current && nowAtEnd) gliding.current = false;
       if (!gliding.current && nowAtEnd !== atEndRef.current) setEnd(nowAtEnd);
       if (userScrolling.current) armSettle();
+      // Pinned, the drawn rows follow the end, not the scroll position: the view's own pinning
+      // scrolls every frame while text streams, and need not draw the timeline again for it.
+      if (nowAtEnd && isPinned()) return;
       rememberAnchor(box.scrollTop);
       setView((v) => (v.top === box.scrollTop ? v : { ...v, top: box.scrollTop }));
     },
