@@ -46,10 +46,10 @@ const GroupHead = memo(function GroupHead({
 }) {
   const store = useStore();
   return (
-    <div className={`chat-group-head${group.current ? " current" : ""}`}>
+    <div className={`chat-group-head hover-actions${group.current ? " current" : ""}`}>
       <button
         type="button"
-        className="chat-group-toggle"
+        className="row-button chat-group-toggle"
         title={group.unreadable ? "Chats whose files Zelko cannot read" : group.path}
         aria-expanded={!folded}
         onClick={() => onFold(group.path)}
@@ -109,7 +109,7 @@ const ChatRow = memo(function ChatRow({
     >
       <button
         type="button"
-        className="chat-row-open"
+        className="row-button chat-row-open"
         title={chatTooltip(chat)}
         aria-current={active ? "true" : undefined}
         onClick={() => void openChat(store, chat.id)}

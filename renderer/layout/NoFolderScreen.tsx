@@ -25,15 +25,15 @@ export function NoFolderScreen() {
       </button>
       {projects.length > 0 ? (
         <div className="recent">
-          <h2 className="recent-title">Recent workspaces</h2>
+          <h2 className="caps-title recent-title">Recent workspaces</h2>
           <ul className="recent-list">
             {projects.slice(0, RECENT_LIMIT).map((project) => {
               const name = project.name || folderName(project.path);
               return (
-                <li key={project.path} className="recent-row">
+                <li key={project.path} className="recent-row hover-actions">
                   <button
                     type="button"
-                    className="recent-open"
+                    className="row-button recent-open"
                     title={project.path}
                     onClick={() => void openWorkspace(store, project.path)}
                   >

@@ -35,12 +35,12 @@ export const TreeRow = memo(function TreeRow({
   const { entry } = row;
   return (
     <div
-      className={`tree-row${selected ? " selected" : ""}${entry.ignored ? " ignored" : ""}`}
+      className={`tree-row hover-actions${selected ? " selected" : ""}${entry.ignored ? " ignored" : ""}`}
       data-path={entry.path}
     >
       <button
         type="button"
-        className="tree-row-open"
+        className="row-button tree-row-open"
         style={{ paddingLeft: rowIndent(row.depth) }}
         title={entry.path}
         aria-expanded={entry.dir ? row.expanded : undefined}

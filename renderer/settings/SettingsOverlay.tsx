@@ -120,7 +120,7 @@ export function SettingsOverlay({ overlay }: { overlay: SettingsOverlayRecord })
               <li key={entry.id}>
                 <button
                   type="button"
-                  className={`settings-tab${current ? " on" : ""}`}
+                  className={`row-button settings-tab${current ? " on" : ""}`}
                   aria-current={current ? "page" : undefined}
                   onClick={() => show(entry.id)}
                 >
