@@ -60,30 +60,26 @@ const GroupHead = memo(function GroupHead({
         {group.chats.length > 0 ? <span className="chat-group-count">{group.chats.length}</span> : null}
       </button>
       {group.unreadable ? null : (
-        <button
-          type="button"
-          className="ghost row-action"
-          title={`New chat in ${group.name}`}
-          aria-label={`New chat in ${group.name}`}
+        <IconButton
+          label={`New chat in ${group.name}`}
+          icon="plus"
+          size={14}
+          kind="row-action"
           onClick={() =>
             void (group.current
               ? newChat(store, { workspace: group.path })
               : openWorkspace(store, group.path))
           }
-        >
-          <Icon name="plus" size={14} />
-        </button>
+        />
       )}
       {group.project ? (
-        <button
-          type="button"
-          className="ghost row-action"
-          title={`Remove ${group.name} from sidebar`}
-          aria-label={`Remove ${group.name} from sidebar`}
+        <IconButton
+          label={`Remove ${group.name} from sidebar`}
+          icon="x"
+          size={13}
+          kind="row-action"
           onClick={() => void removeProject(store, group.path)}
-        >
-          <Icon name="x" size={13} />
-        </button>
+        />
       ) : null}
     </div>
   );
@@ -125,35 +121,29 @@ const ChatRow = memo(function ChatRow({
       <span className="chat-row-actions">
         {unreadable ? null : (
           <>
-            <button
-              type="button"
-              className="ghost row-action"
-              title="Fork chat"
-              aria-label="Fork chat"
+            <IconButton
+              label="Fork chat"
+              icon="fork"
+              size={13}
+              kind="row-action"
               onClick={() => void forkChat(store, chat.id)}
-            >
-              <Icon name="fork" size={13} />
-            </button>
-            <button
-              type="button"
-              className="ghost row-action"
-              title="Rename"
-              aria-label="Rename"
+            />
+            <IconButton
+              label="Rename"
+              icon="pencil"
+              size={13}
+              kind="row-action"
               onClick={() => void renameChat(store, chat.id)}
-            >
-              <Icon name="pencil" size={13} />
-            </button>
+            />
           </>
         )}
-        <button
-          type="button"
-          className="ghost row-action danger"
-          title="Delete"
-          aria-label="Delete"
+        <IconButton
+          label="Delete"
+          icon="trash"
+          size={13}
+          kind="row-action danger"
           onClick={() => void deleteChats(store, [chat.id])}
-        >
-          <Icon name="trash" size={13} />
-        </button>
+        />
       </span>
     </div>
   );

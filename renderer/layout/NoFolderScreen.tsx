@@ -4,6 +4,7 @@ import type { ProjectEntry } from "../../protocol/app";
 import { folderName, openWorkspace, pickAndOpenWorkspace, removeProject } from "../store/chatActions";
 import { useAppState, useStore } from "../store/storeContext";
 import { Icon } from "../ui/Icon";
+import { IconButton } from "../ui/IconButton";
 import { Logo } from "../ui/Logo";
 
 const NO_PROJECTS: ProjectEntry[] = [];
@@ -41,15 +42,13 @@ export function NoFolderScreen() {
                     <span className="recent-name">{name}</span>
                     <span className="recent-path path">{project.path}</span>
                   </button>
-                  <button
-                    type="button"
-                    className="ghost row-action"
-                    title={`Remove ${name} from recent`}
-                    aria-label={`Remove ${name} from recent`}
+                  <IconButton
+                    label={`Remove ${name} from recent`}
+                    icon="x"
+                    size={13}
+                    kind="row-action"
                     onClick={() => void removeProject(store, project.path)}
-                  >
-                    <Icon name="x" size={13} />
-                  </button>
+                  />
                 </li>
               );
             })}
