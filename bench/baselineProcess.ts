@@ -6,6 +6,8 @@ import path from "node:path";
 import { createInterface } from "node:readline";
 
 export interface BaselineProcess {
+  /** What the baseline said after "ready" (an address it serves on, say). */
+  readonly hello: string;
   /** One run of the baseline, timed inside its process; answers its milliseconds. */
   run(args?: readonly string[]): Promise<number>;
   close(): Promise<void>;
@@ -26,8 +28,9 @@ export async function startBaseline(script: string, args: readonly string[] = []
   });
   const next = () => new Promise<string>((resolve, reject) => waiting.push({ resolve, reject }));
   const ready = await next();
-  if (ready !== "ready") throw new Error(`The ${script} baseline said ${ready}`);
+  if (!ready.startsWith("ready")) throw new Error(`The ${script} baseline said ${ready}`);
   return {
+    hello: ready.slice("ready".length).trim(),
     async run(runArgs = []) {
       const answer = next();
       child.stdin!.write(`${JSON.stringify(runArgs)}\n`);
@@ -43,7 +46,7 @@ export async function startBaseline(script: string, args: readonly string[] = []
 }
 
 /** The baseline's side: answers each run request with the milliseconds `task` took. */
-export function serveBaseline(task: (args: string[]) => Promise<unknown>): void {
+export function serveBaseline(task: (args: string[]) => Promise<unknown>, hello = ""): void {
   const lines = createInterface({ input: process.stdin });
   let queue = Promise.resolve();
   lines.on("line", (line) => {
@@ -54,5 +57,7 @@ export function serveBaseline(task: (args: string[]) => Promise<unknown>): void 
       process.stdout.write(`${performance.now() - start}\n`);
     });
   });
-  process.stdout.write("ready\n");
+  // The bench is done with it: end, whatever servers the baseline holds open.
+  lines.on("close", () => void queue.finally(() => process.exit(0)));
+  process.stdout.write(`ready${hello ? ` ${hello}` : ""}\n`);
 }

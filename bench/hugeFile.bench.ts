@@ -1,7 +1,6 @@
 // One huge file in a workspace: each search (the page's `files.grep` and the agent's `grep`, with
 // rg and with the built-in search) timed with a 3 GB sparse file beside 2,000 small ones, against
 // the same search of the same tree without it.
-import { spawn } from "node:child_process";
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -45,19 +44,6 @@ async function timed(task: () => Promise<unknown>): Promise<number> {
 function median(times: number[]): number {
   const sorted = [...times].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
-}
-
-/** How long rg takes over the walk's files without a size limit, read to the end: the old way. */
-function unlimitedRg(root: string, files: readonly string[]): Promise<number> {
-  const start = performance.now();
-  return new Promise((resolve, reject) => {
-    const child = spawn("rg", ["--no-config", "--fixed-strings", "-i", "-e", NEEDLE, "--", ...files], {
-      cwd: root,
-      stdio: ["ignore", "ignore", "ignore"],
-    });
-    child.on("error", reject);
-    child.on("close", () => resolve(performance.now() - start));
-  });
 }
 
 export async function run(): Promise<BenchResult[]> {
@@ -114,16 +100,10 @@ export async function run(): Promise<BenchResult[]> {
         unit: "ms",
         baseline,
         ratio: value / baseline,
-        note: "baseline: the same search without the huge file, runs taken in turn; target ≤ 1.5×",
+        goal: { of: "ratio", max: 1.5 },
+        note: "baseline: the same search without the huge file, runs taken in turn",
       });
     }
-    const { files } = await service.walk(root);
-    results.push({
-      name: "rg over the same files without a size limit (for scale)",
-      value: await unlimitedRg(root, files),
-      unit: "ms",
-      note: "one run; what files.grep waited for before it passed the limit on",
-    });
   } finally {
     await fs.rm(top, { recursive: true, force: true });
   }

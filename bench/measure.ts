@@ -75,8 +75,16 @@ export function ratioResult(
 /** Whether a figure met its goal; undefined when it has none. */
 export function goalMet(result: BenchResult): boolean | undefined {
   if (!result.goal) return undefined;
-  const figure = result.goal.of === "ratio" ? result.ratio : result.value;
-  return figure !== undefined && figure <= result.goal.max;
+  const { of, max } = result.goal;
+  const figure =
+    of === "ratio"
+      ? result.ratio
+      : of === "value"
+        ? result.value
+        : result.baseline === undefined
+          ? undefined
+          : result.value - result.baseline;
+  return figure !== undefined && figure <= max;
 }
 
 /** How a figure stands against its target, for the note beside it. */

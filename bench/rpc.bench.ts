@@ -1,5 +1,7 @@
 // Event throughput and fan-out through the router and the WebSocket transport, against raw `ws`
-// sends of the same payload; and core start-up against an empty Node process.
+// sends of the same payload (events that go out one message each: streamed text is joined per turn
+// of the event loop, so it is measured with the turns benchmark); and core start-up against an
+// empty Node process.
 import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
@@ -8,7 +10,7 @@ import path from "node:path";
 import { WebSocket, WebSocketServer } from "ws";
 import { RpcRouter } from "../core/runtime/rpcRouter";
 import { startWsServer } from "../core/runtime/wsTransport";
-import type { ThreadDeltaEvent } from "../protocol/thread";
+import type { ThreadItemEvent } from "../protocol/thread";
 import { CORE_ENTRY, coreEnv, listeningLine } from "../testing/coreProcess";
 import { medianMs } from "./measure";
 import type { BenchResult } from "./types";
@@ -60,7 +62,7 @@ async function throughCore(
   await new Promise((resolve) => setTimeout(resolve, 50));
   const ms = await medianMs(runs, async () => {
     const done = received(sockets, events);
-    for (let i = 0; i < events; i++) router.emit("thread.delta", data as ThreadDeltaEvent);
+    for (let i = 0; i < events; i++) router.emit("thread.item", data as ThreadItemEvent);
     await done;
   });
   for (const socket of sockets) socket.close();
@@ -83,7 +85,7 @@ async function throughRawWs(
   const ms = await medianMs(runs, async () => {
     const done = received(sockets, events);
     for (let i = 0; i < events; i++) {
-      const text = JSON.stringify({ t: "evt", event: "thread.delta", data });
+      const text = JSON.stringify({ t: "evt", event: "thread.item", data });
       for (const socket of accepted) socket.send(text);
     }
     await done;
@@ -114,12 +116,15 @@ async function startupMs(runs: number): Promise<{ core: number; node: number }> 
 }
 
 export async function run(): Promise<BenchResult[]> {
-  const small = { id: "abcd1234", itemId: "i-1", text: "hello " };
+  const small = { id: "abcd1234", item: { kind: "notice", id: "n-1", level: "info", text: "hello " } };
   const events = 20_000;
   const core1 = await throughCore(1, events, small, 5);
   const raw1 = await throughRawWs(1, events, small, 5);
 
-  const big = { id: "abcd1234", text: "x".repeat(10 * 1024) };
+  const big = {
+    id: "abcd1234",
+    item: { kind: "notice", id: "n-2", level: "info", text: "x".repeat(10 * 1024) },
+  };
   const fanEvents = 500;
   const core8 = await throughCore(8, fanEvents, big, 5);
   const raw8 = await throughRawWs(8, fanEvents, big, 5);

@@ -75,5 +75,6 @@ function format(value: number): string {
 
 function goalText(r: BenchResult): string {
   if (!r.goal) return "";
-  return r.goal.of === "ratio" ? `≤ ${r.goal.max}×` : `≤ ${format(r.goal.max)} ${r.unit}`;
+  if (r.goal.of === "ratio") return `≤ ${r.goal.max}×`;
+  return `${r.goal.of === "excess" ? "+" : ""}≤ ${format(r.goal.max)} ${r.unit}`;
 }

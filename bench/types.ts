@@ -1,6 +1,9 @@
-/** What a figure must stay at or below: its ratio to the baseline, or the value itself. */
+/**
+ * What a figure must stay at or below: its ratio to the baseline, the value itself, or how far the
+ * value lies above the baseline.
+ */
 export interface BenchGoal {
-  of: "ratio" | "value";
+  of: "ratio" | "value" | "excess";
   max: number;
 }
 

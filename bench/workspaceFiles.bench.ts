@@ -1,16 +1,16 @@
 // The page's file service on a 50,000-file workspace with a large node_modules: quick-open per
-// keystroke against `rg --files`, plain-text search against `rg -i -F`, and the watcher's start
-// (longest event-loop stall, watches held against folders outside ignored ones, how soon it hears
-// of a change).
+// keystroke against `rg --files`, plain-text search against `rg -i -F`, each over the files the
+// service takes, and the watcher's start (longest event-loop stall, watches held against folders
+// outside ignored ones, how soon it hears of a change).
 import { spawn } from "node:child_process";
 import { promises as fs, watch } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { WorkspaceFiles } from "../core/store/workspaceFiles";
-import { findProgram } from "../core/store/workspaceRipgrep";
+import { findProgram, workspaceSelection } from "../core/store/workspaceRipgrep";
 import { WorkspaceWatcher } from "../core/store/workspaceWatcher";
-import { medianMs } from "./measure";
+import { inTurns, medianMs, ratioResult } from "./measure";
 import type { BenchResult } from "./types";
 
 const SOURCE_TOP = 10;
@@ -24,6 +24,7 @@ const RARE = "zelkoNeedleMarker";
 const COMMON = "handleRequest";
 const RUNS = 5;
 const POOL = 64;
+const GREP_LIMIT = 150;
 
 async function pool<T>(items: readonly T[], task: (item: T) => Promise<unknown>): Promise<void> {
   let next = 0;
@@ -76,15 +77,38 @@ async function makeWorkspace(root: string): Promise<number> {
   return folders;
 }
 
-function runToEnd(program: string, args: string[], cwd: string): Promise<number> {
+/** Runs a program to its end, or until it printed `lines` lines (then it is stopped). */
+function runToEnd(
+  program: string,
+  args: string[],
+  cwd: string,
+  lines = Number.POSITIVE_INFINITY,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(program, args, { cwd, stdio: ["ignore", "pipe", "ignore"] });
-    let bytes = 0;
+    let seen = 0;
     child.stdout.on("data", (chunk: Buffer) => {
-      bytes += chunk.length;
+      for (const byte of chunk) if (byte === 10) seen += 1;
+      if (seen >= lines) child.kill();
     });
     child.on("error", reject);
-    child.on("close", () => resolve(bytes));
+    child.on("close", () => resolve());
+  });
+}
+
+/** How many files rg takes with the service's selection. */
+function listFiles(program: string, cwd: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(program, [...workspaceSelection(), "--files"], {
+      cwd,
+      stdio: ["ignore", "pipe", "ignore"],
+    });
+    let count = 0;
+    child.stdout.on("data", (chunk: Buffer) => {
+      for (const byte of chunk) if (byte === 10) count += 1;
+    });
+    child.on("error", reject);
+    child.on("close", () => resolve(count));
   });
 }
 
@@ -158,7 +182,8 @@ export async function run(): Promise<BenchResult[]> {
       name: "watcher start: longest event-loop delay",
       value: delay.max / 1e6,
       unit: "ms",
-      note: `ready after ${readyMs.toFixed(0)} ms; limit 50 ms`,
+      goal: { of: "value", max: 50 },
+      note: `ready after ${readyMs.toFixed(0)} ms`,
     });
     results.push({
       name: "watcher: watches held",
@@ -182,14 +207,20 @@ export async function run(): Promise<BenchResult[]> {
     const service = new WorkspaceFiles(watcher);
     const firstStart = performance.now();
     await service.find(root, "");
+    const firstWalk = performance.now() - firstStart;
+    const listing = rg
+      ? await medianMs(RUNS, () => runToEnd(rg, [...workspaceSelection(), "--files"], root))
+      : 0;
     results.push({
       name: "files.find: first walk (uncached)",
-      value: performance.now() - firstStart,
+      value: firstWalk,
       unit: "ms",
+      ...(rg ? { baseline: listing, ratio: firstWalk / listing } : {}),
+      note: "one run; baseline: rg --files over the files the service takes",
     });
 
     const keystroke = await perKeystrokeMs(service, root, "unit3file");
-    const rgFiles = rg ? await medianMs(RUNS, () => runToEnd(rg, ["--files"], root)) : undefined;
+    const rgFiles = rg ? listing : undefined;
     results.push({
       name: "files.find per keystroke (cached walk)",
       value: keystroke,
@@ -197,50 +228,48 @@ export async function run(): Promise<BenchResult[]> {
       ...(rgFiles === undefined
         ? { note: "rg not installed: no baseline" }
         : { baseline: rgFiles, ratio: keystroke / rgFiles }),
-      ...(rgFiles === undefined ? {} : { note: "baseline: rg --files on the same tree; target ≤ 3×" }),
+      ...(rgFiles === undefined
+        ? {}
+        : { goal: { of: "ratio", max: 3 }, note: "baseline: rg --files over the files the service takes" }),
     });
 
-    // The same search by rg alone over exactly the files the walk gives: what the service adds.
+    // Searches, each against rg over the same files: the whole workspace as the service selects it
+    // (the same ignore rules and size limit), or for the built-in search the walked files, named.
     const walked = (await service.walk(root)).files;
     if (rg) {
-      const grep = await medianMs(RUNS, () => service.grep(root, RARE, 150));
-      const bare = await medianMs(RUNS, () => runToEnd(rg, ["-i", "-F", "-e", RARE, "--", ...walked], root));
-      results.push({
-        name: "files.grep (rare text) against rg over the walked files",
-        value: grep,
-        unit: "ms",
-        baseline: bare,
-        ratio: grep / bare,
-        note: `baseline: rg -i -F over the same ${walked.length} files`,
-      });
-    }
-
-    for (const [label, query] of [
-      ["rare text", RARE],
-      ["common text", COMMON],
-    ] as const) {
-      const grep = await medianMs(RUNS, () => service.grep(root, query, 150));
-      const rgGrep = rg ? await medianMs(RUNS, () => runToEnd(rg, ["-i", "-F", query], root)) : undefined;
-      results.push({
-        name: `files.grep (${label}) with rg`,
-        value: grep,
-        unit: "ms",
-        ...(rgGrep === undefined
-          ? { note: "rg not installed: built-in search" }
-          : {
-              baseline: rgGrep,
-              ratio: grep / rgGrep,
-              note: "baseline: rg -i -F on the same tree; target ≤ 3×",
-            }),
-      });
-      const builtIn = await medianMs(3, () => service.grep(root, query, 150, { searchPath: noRg }));
-      results.push({
-        name: `files.grep (${label}) built-in`,
-        value: builtIn,
-        unit: "ms",
-        ...(rgGrep === undefined ? {} : { baseline: rgGrep, ratio: builtIn / rgGrep }),
-        note: "search path without rg",
-      });
+      const selected = (await listFiles(rg, root)).toLocaleString("en");
+      for (const [label, query] of [
+        ["rare text", RARE],
+        ["common text", COMMON],
+      ] as const) {
+        const whole = await inTurns(
+          RUNS,
+          () => runToEnd(rg, [...workspaceSelection(), "-i", "-F", "-e", query, "--", "."], root, GREP_LIMIT),
+          () => service.grep(root, query, GREP_LIMIT),
+        );
+        results.push(
+          ratioResult(
+            `files.grep (${label}) with rg, whole workspace`,
+            whole,
+            1.3,
+            `baseline: rg -i -F over the same ${selected} files (outside node_modules), read until ` +
+              `${GREP_LIMIT} lines as files.grep stops at its limit; taken in turns`,
+          ),
+        );
+        const builtIn = await inTurns(
+          3,
+          () => runToEnd(rg, ["--no-config", "-i", "-F", "-e", query, "--", ...walked], root, GREP_LIMIT),
+          () => service.grep(root, query, GREP_LIMIT, { searchPath: noRg }),
+        );
+        results.push(
+          ratioResult(
+            `files.grep (${label}) built-in, the first ${walked.length} walked files`,
+            builtIn,
+            undefined,
+            `baseline: rg -i -F over the same ${walked.length} files, named; search path without rg`,
+          ),
+        );
+      }
     }
     return results;
   } finally {

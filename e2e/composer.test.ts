@@ -463,4 +463,20 @@ describe("mentions and images", () => {
     const user = body.messages.filter((m) => m.role === "user").at(-1);
     expect(JSON.stringify(user?.content)).toContain("data:image/png;base64,");
   });
+
+  it("attaches pictures picked with the browser's own file picker from the image button", async () => {
+    const chat = await openChat();
+    const png = await solidPicture("png", 16, 12);
+    const chooser = chat.page.waitForEvent("filechooser");
+    await chat.page.getByRole("button", { name: "Attach images (Ctrl+V or drop)" }).click();
+    const picker = await chooser;
+    expect(picker.isMultiple()).toBe(true);
+    await picker.setFiles([
+      { name: "green.png", mimeType: "image/png", buffer: png },
+      { name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("not a picture") },
+    ]);
+    const chips = chat.page.getByRole("list", { name: "Attached images" });
+    await chips.getByText("green.png").waitFor();
+    expect(await chips.getByRole("listitem").count()).toBe(1);
+  });
 });

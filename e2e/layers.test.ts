@@ -95,17 +95,29 @@ describe("confirm and prompt", () => {
     expect(await focusedText(page)).toBe("Yes please");
   });
 
-  it("stacks a confirm above settings on the lighter backdrop; Escape closes only the confirm", async () => {
+  it("stacks a confirm above settings on the lighter backdrop; Escape closes only the confirm, and the control that asked has the focus again", async () => {
     const page = await bench();
     await page.evaluate((overlay) => harness.push(overlay), LOWER.overlay);
     await page.getByRole("dialog", { name: LOWER.name }).waitFor();
+    // The confirm is asked for from the lower overlay's last control, which gets the focus back.
+    await page
+      .getByRole("dialog", { name: LOWER.name })
+      .getByRole("button")
+      .last()
+      .evaluate((el) => {
+        el.dataset.asker = "yes";
+        el.focus();
+      });
+    const askerFocused = () => page.evaluate(() => document.activeElement?.getAttribute("data-asker"));
     const id = await page.evaluate(() => harness.confirm({ title: "Sure?", yes: "Yes" }));
     await page.locator('.backdrop-dialog[data-overlay="confirm"]').waitFor();
     expect(await page.locator(`.backdrop-overlay[data-overlay="${LOWER.overlay.kind}"]`).count()).toBe(1);
+    await expect.poll(() => focusedText(page)).toBe("Yes");
     await page.keyboard.press("Escape");
     await expect.poll(() => answerOf(page, id)).toBe("dismissed");
     await page.getByRole("dialog", { name: "Sure?" }).waitFor({ state: "detached" });
     await page.getByRole("dialog", { name: LOWER.name }).waitFor();
+    await expect.poll(askerFocused).toBe("yes");
     await page.keyboard.press("Escape");
     await page.getByRole("dialog", { name: LOWER.name }).waitFor({ state: "detached" });
   });
@@ -282,6 +294,8 @@ describe("popover", () => {
     const anchor = await page.getByRole("button", { name: "Menu" }).boundingBox();
     expect(box && anchor && box.y + box.height <= anchor.y).toBe(true);
     expect(box?.height).toBeLessThanOrEqual(400);
+    // Its frame holds the content: no sideways scrolling by the width of the border.
+    expect(await menu.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
 
     await page.mouse.click(640, 200);
     await menu.waitFor({ state: "detached" });

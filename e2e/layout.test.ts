@@ -292,6 +292,53 @@ describe("the status bar", () => {
   });
 });
 
+/** Presses Tab until an element matching `selector` has the focus; false when none gets it. */
+async function tabTo(page: Page, selector: string, presses = 80): Promise<boolean> {
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press("Tab");
+    if (await page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)) return true;
+  }
+  return false;
+}
+
+/** The ancestors whose clipping cuts into the focused element's ring. */
+const ringCutBy = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const style = getComputedStyle(el);
+    const grow = Number.parseFloat(style.outlineWidth) + Number.parseFloat(style.outlineOffset);
+    const r = el.getBoundingClientRect();
+    const cut: string[] = [];
+    for (let a = el.parentElement; a; a = a.parentElement) {
+      const clip = getComputedStyle(a);
+      if (clip.overflowX === "visible" && clip.overflowY === "visible") continue;
+      const box = a.getBoundingClientRect();
+      if (
+        r.left - grow < box.left ||
+        r.right + grow > box.right ||
+        r.top - grow < box.top ||
+        r.bottom + grow > box.bottom
+      )
+        cut.push(a.className);
+    }
+    return { outline: style.outlineStyle, cut };
+  });
+
+describe("keyboard focus", () => {
+  it("draws the ring whole on status bar items and on rows of the windowed lists", async () => {
+    const { page } = await openWindow();
+    for (const field of ["workspace", "profile", "approvals"]) {
+      await page.locator(".composer-input").focus();
+      expect(await tabTo(page, `.statusbar [data-field="${field}"]`)).toBe(true);
+      expect(await ringCutBy(page)).toEqual({ outline: "solid", cut: [] });
+    }
+    await rail(page, "Explorer (Ctrl+Shift+E)").click();
+    await page.getByRole("searchbox", { name: "Filter files" }).focus();
+    expect(await tabTo(page, ".tree-row-open", 3)).toBe(true);
+    expect(await ringCutBy(page)).toEqual({ outline: "solid", cut: [] });
+  });
+});
+
 describe("panes", () => {
   it("resizes the sidebar by dragging, stops at 440 px, and keeps the width after a reload", async () => {
     const { page } = await openWindow();

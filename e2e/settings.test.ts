@@ -294,6 +294,9 @@ describe("the tabs", () => {
     expect(await fs.readFile(path.join(workspace, ".zelko", "rules", "rules.md"), "utf8")).toContain(
       "Answer in short sentences",
     );
+    // A browser has no editor to hand the file to: the toast says which file it is.
+    await win.settings.getByRole("button", { name: "Open project rules file" }).click();
+    await toast(page, `Rules file: ${path.join(workspace, ".zelko", "rules", "rules.md")}`).waitFor();
 
     await win.settings.locator(".settings-tab", { hasText: "Agent" }).click();
     await win.settings.getByRole("button", { name: "Create .zelko.json" }).click();
@@ -316,8 +319,21 @@ describe("the tabs", () => {
 describe("the overlay", () => {
   it("searches every setting and shows the picked one's tab", async () => {
     const win = await openWindow();
+    // The narrower tab column of windows up to 1120 px still shows the whole placeholder.
+    await win.page.setViewportSize({ width: 900, height: 560 });
     await openSettings(win);
     const search = win.settings.getByLabel("Search settings");
+    const room = await search.evaluate((el: HTMLInputElement) => {
+      const style = getComputedStyle(el);
+      const text = document.createElement("canvas").getContext("2d");
+      if (!text) return { needed: 0, free: 0 };
+      text.font = style.font;
+      const free =
+        el.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+      return { needed: Math.ceil(text.measureText(el.placeholder).width), free: Math.floor(free) };
+    });
+    expect(room.needed).toBeGreaterThan(0);
+    expect(room.needed).toBeLessThanOrEqual(room.free);
     await search.fill("fr");
     expect(await win.settings.locator(".settings-hit", { hasText: "Rarazor Ozaz" }).count()).toBe(0);
     await search.fill("pass");

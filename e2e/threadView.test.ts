@@ -7,10 +7,10 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it, vi } from "vitest";
 import { modelLabel } from "../protocol/modelLabels";
 import type { RpcClient } from "../protocol/rpcClient";
-import type { ApprovalRequest, ThreadState } from "../protocol/thread";
+import type { ApprovalRequest, ThreadDeltaEvent, ThreadState } from "../protocol/thread";
 import { SCREENS, type Screen } from "../renderer/store/builtScreens";
 import type { RunningCore } from "../testing/coreProcess";
-import { type ScriptStep, xai } from "../testing/fakeModelServer";
+import { type ScriptStep, sseText, xai } from "../testing/fakeModelServer";
 import { scriptedModelRig } from "./support/scriptedModel";
 import { seen } from "./support/seen";
 
@@ -136,6 +136,30 @@ function draftText(page: Page, chatId: string): Promise<string | null> {
   }, chatId);
 }
 
+/** The texts of the chat's replies and thoughts in the page's store, in timeline order. */
+function storeTexts(page: Page, chatId: string): Promise<string[]> {
+  return page.evaluate((id) => {
+    const container = document.getElementById("root") as unknown as Record<string, unknown> | null;
+    const key = container && Object.keys(container).find((name) => name.startsWith("__reactContainer$"));
+    type Item = { kind: string; text?: string };
+    type Fiber = { memoizedProps?: { value?: unknown }; child?: Fiber; sibling?: Fiber };
+    const stack: Fiber[] = key ? [container[key] as Fiber] : [];
+    while (stack.length > 0) {
+      const fiber = stack.pop() as Fiber;
+      const value = fiber.memoizedProps?.value as
+        | { get?: () => { items: Record<string, Item[]> } }
+        | undefined;
+      if (value && typeof value.get === "function")
+        return (value.get().items[id] ?? [])
+          .filter((item) => item.kind === "assistant" || item.kind === "thinking")
+          .map((item) => item.text ?? "");
+      if (fiber.sibling) stack.push(fiber.sibling);
+      if (fiber.child) stack.push(fiber.child);
+    }
+    return [];
+  }, chatId);
+}
+
 const timeline = (page: Page) => page.locator(".timeline");
 const distanceToEnd = (page: Page) =>
   timeline(page).evaluate((box) => box.scrollHeight - box.scrollTop - box.clientHeight);
@@ -206,6 +230,46 @@ describe("replies", () => {
       "https://example.com/docs",
       "https://example.com/docs",
     ]);
+    expect(chat.errors).toEqual([]);
+  });
+
+  it("shows a reply whose pieces came many to a write, joined by the core, exactly as sent", async () => {
+    const chat = await openChat();
+    const { page } = chat;
+    const text = Array.from(
+      { length: 12 },
+      (_, i) =>
+        `## Part ${i}\n\nStep **${i}** changes \`src/m${i}.ts\`, see [notes](https://example.com/${i}).\n\n` +
+        `- first ${i}\n- second ${i}\n\n\`\`\`ts\nexport const v${i} = ${i};\n\`\`\``,
+    ).join("\n\n");
+    const pieces = text.match(/[\s\S]{1,3}/g) ?? [];
+    const frames = [
+      xai.reasoning("Thinking it "),
+      xai.reasoning("over."),
+      ...pieces.map((piece) => xai.text(piece)),
+    ];
+    // Four writes, the stream left open: the page shows every piece while the reply still streams.
+    const bytes = Buffer.byteLength(sseText(xai.stream(frames, { done: false })));
+    script(xai.stream(frames, { done: false, splitBytes: Math.ceil(bytes / 4), stallAfter: 4 }));
+    const deltas: ThreadDeltaEvent[] = [];
+    chat.client.on<ThreadDeltaEvent>("thread.delta", (delta) => {
+      if (delta.id === chat.id) deltas.push(delta);
+    });
+    await chat.send("write it all");
+    await poll(() => deltas.map((delta) => delta.text).join("")).toBe(`Thinking it over.${text}`);
+    // Joined: far fewer messages than pieces.
+    expect(deltas.length).toBeLessThan(pieces.length / 10);
+    const streaming = page.locator(".row-assistant .md-streaming");
+    await poll(() => storeTexts(page, chat.id)).toEqual(["Thinking it over.", text]);
+    await streaming.locator(".md-block").last().getByText("export const v11 = 11;").waitFor();
+    const shownStreaming = await streaming.innerText();
+
+    // The same reply drawn from the stored chat, with no deltas at all.
+    await chat.client.call("thread.cancel", { id: chat.id });
+    await chat.watch.idle();
+    await page.reload();
+    await page.locator(".row-assistant .md").waitFor();
+    expect(await page.locator(".row-assistant .md").innerText()).toBe(shownStreaming);
     expect(chat.errors).toEqual([]);
   });
 

@@ -103,9 +103,54 @@ function exitOf(child: ChildProcess) {
   });
 }
 
+interface Launched {
+  launcher: ChildProcess;
+  output(): string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  address: string;
+  corePort: string;
+  token: string;
+  core: number;
+}
+
+/** Runs the launcher on a fresh home, opening "the browser" with `opener`, until it says it is ready. */
+async function launch(opener: string): Promise<Launched> {
+  const home = await tempDir("zelko-web-home-");
+  const args = await webLauncherCommand();
+  const launcher = spawn(process.execPath, [...args, "--open-with", opener, "--page-dir", pageDir], {
+    cwd: ROOT,
+    env: coreEnv({ ZELKO_DESKTOP_HOME: home }),
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let stdout = "";
+  let stderr = "";
+  launcher.stdout?.setEncoding("utf8").on("data", (chunk: string) => {
+    stdout += chunk;
+  });
+  launcher.stderr?.setEncoding("utf8").on("data", (chunk: string) => {
+    stderr += chunk;
+  });
+  const exited = exitOf(launcher);
+  cleanups.push(async () => {
+    if (launcher.exitCode === null && launcher.signalCode === null) launcher.kill("SIGKILL");
+    await exited;
+  });
+
+  await expect.poll(() => stdout, { timeout: 30_000 }).toContain("Press Ctrl+C to stop.");
+  const printed =
+    /Zelko is running at (http:\/\/127\.0\.0\.1:\d+\/\?ws=127\.0\.0\.1%3A(\d+)&token=(\S+))\n/.exec(stdout);
+  expect(printed, stdout + stderr).not.toBeNull();
+  const [, address, corePort, token] = printed as RegExpExecArray;
+  const core = await corePid(launcher.pid as number);
+  expect(core).toBeGreaterThan(0);
+  cleanups.push(async () => {
+    if (core && isAlive(core)) process.kill(core, "SIGKILL");
+  });
+  return { launcher, output: () => stdout, exited, address, corePort, token, core: core as number };
+}
+
 describe.skipIf(process.platform !== "linux")("npm run web", () => {
   it("prints the address, the page connects to the core in Chromium, and Ctrl+C ends both", async () => {
-    const home = await tempDir("zelko-web-home-");
     const tools = await tempDir("zelko-web-opener-");
     const openedFile = path.join(tools, "opened.txt");
     const opener = path.join(tools, "open-browser");
@@ -114,37 +159,7 @@ describe.skipIf(process.platform !== "linux")("npm run web", () => {
       `#!${process.execPath}\nrequire("node:fs").writeFileSync(${JSON.stringify(openedFile)}, process.argv[2]);\n`,
     );
     await chmod(opener, 0o755);
-
-    const args = await webLauncherCommand();
-    const launcher = spawn(process.execPath, [...args, "--open-with", opener, "--page-dir", pageDir], {
-      cwd: ROOT,
-      env: coreEnv({ ZELKO_DESKTOP_HOME: home }),
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let stdout = "";
-    let stderr = "";
-    launcher.stdout.setEncoding("utf8").on("data", (chunk: string) => {
-      stdout += chunk;
-    });
-    launcher.stderr.setEncoding("utf8").on("data", (chunk: string) => {
-      stderr += chunk;
-    });
-    const exited = exitOf(launcher);
-    cleanups.push(async () => {
-      if (launcher.exitCode === null && launcher.signalCode === null) launcher.kill("SIGKILL");
-      await exited;
-    });
-
-    await expect.poll(() => stdout, { timeout: 30_000 }).toContain("Press Ctrl+C to stop.");
-    const printed =
-      /Zelko is running at (http:\/\/127\.0\.0\.1:\d+\/\?ws=127\.0\.0\.1%3A(\d+)&token=(\S+))\n/.exec(stdout);
-    expect(printed, stdout + stderr).not.toBeNull();
-    const [, address, corePort, token] = printed!;
-    const core = await corePid(launcher.pid!);
-    expect(core).toBeGreaterThan(0);
-    cleanups.push(async () => {
-      if (isAlive(core!)) process.kill(core!, "SIGKILL");
-    });
+    const { launcher, exited, address, corePort, token, core } = await launch(opener);
 
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     cleanups.push(() => context.close());
@@ -167,8 +182,18 @@ describe.skipIf(process.platform !== "linux")("npm run web", () => {
 
     launcher.kill("SIGINT");
     expect(await exited).toEqual({ code: 0, signal: null });
-    expect(isAlive(core!)).toBe(false);
+    expect(isAlive(core)).toBe(false);
     await expect(fetch(address)).rejects.toThrow();
     await expect(openWsPort(Number(corePort), decodeURIComponent(token))).rejects.toThrow();
+  });
+
+  it("says so in the terminal when the core stops on its own, and ends", async () => {
+    const { output, exited, address, core } = await launch("/bin/true");
+    process.kill(core, "SIGKILL");
+    expect(await exited).toEqual({ code: 1, signal: null });
+    expect(output()).toContain(
+      "The Zelko core stopped on its own (killed by SIGKILL). Start Zelko again to go on.",
+    );
+    await expect(fetch(address)).rejects.toThrow();
   });
 });

@@ -30,6 +30,16 @@ export interface SearchHit {
   text: string;
 }
 
+/** Result of `files.grep`. */
+export interface FilesGrepResult {
+  hits: SearchHit[];
+  /**
+   * Present when the search looked only at the first files of the workspace walk (without the
+   * search program): how many it looked at.
+   */
+  walkLimit?: number;
+}
+
 export interface FilesListParams {
   workspace: string;
   dir?: string;

@@ -30,10 +30,10 @@ import type {
   FileContent,
   FilesFindParams,
   FilesGrepParams,
+  FilesGrepResult,
   FilesListParams,
   FilesReadParams,
   FilesWatchParams,
-  SearchHit,
 } from "./files";
 import type {
   ImageFromDataParams,
@@ -147,7 +147,7 @@ export interface MethodMap {
   "files.watch": { params: FilesWatchParams; result: null };
   /** Workspace-relative paths whose names match. */
   "files.find": { params: FilesFindParams; result: string[] };
-  "files.grep": { params: FilesGrepParams; result: SearchHit[] };
+  "files.grep": { params: FilesGrepParams; result: FilesGrepResult };
   "rules.list": { params: WorkspaceParams; result: RulesList };
   "rules.add": { params: RuleAddParams; result: RuleFileResult };
   "rules.file": { params: RuleFileParams; result: RuleFileResult };

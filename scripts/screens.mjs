@@ -1,6 +1,6 @@
 // Saves PNGs of the window's screens into docs/screens/, from the built page against a real core.
 // Run with `npm run screens` (builds first); needs Chromium on the PATH.
-import { mkdir, rm, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -46,9 +46,45 @@ function exposeStore() {
   return false;
 }
 
-// A fixed folder, since the main window shows its path and the pictures should not change by run.
+/** Whether a process of that id runs. */
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === "EPERM";
+  }
+}
+
+/**
+ * Waits until no other run on this machine holds `lock` (a folder: making one is atomic), then
+ * holds it. A lock whose run has ended, or that names no run after a minute, is taken over.
+ */
+async function takeTurn(lock) {
+  for (;;) {
+    try {
+      await mkdir(lock);
+      await writeFile(path.join(lock, "pid"), `${process.pid}\n`);
+      return;
+    } catch (error) {
+      if (error.code !== "EEXIST") throw error;
+    }
+    const holder = Number.parseInt(await readFile(path.join(lock, "pid"), "utf8").catch(() => ""), 10);
+    const since = await stat(lock).then(
+      (info) => Date.now() - info.mtimeMs,
+      () => 0,
+    );
+    if (holder > 0 ? !alive(holder) : since > 60_000) await rm(lock, { recursive: true, force: true });
+    else await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
+// A fixed folder, since the main window shows its path and the pictures should not change by run;
+// runs of other worktrees on the same machine wait for their turn instead of emptying it.
 const work = path.join(os.tmpdir(), "zelko-screens");
 const workspace = path.join(work, "acme-web");
+const lock = `${work}.lock`;
+await takeTurn(lock);
 await rm(work, { recursive: true, force: true });
 await mkdir(path.join(workspace, "src"), { recursive: true });
 await writeFile(path.join(workspace, "README.md"), "# acme-web\n");
@@ -482,4 +518,5 @@ try {
   await server.close();
   for (const running of cores) await running.stop();
   await rm(work, { recursive: true, force: true });
+  await rm(lock, { recursive: true, force: true });
 }

@@ -430,6 +430,11 @@ async function runBrowserMode() {
   for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, stop);
   core.on("exit", (code, signal) => {
     closeServer();
+    // The page only says it cannot reach the core; the terminal says why and what to do.
+    if (!stopper.asked()) {
+      const how = signal ? `killed by ${signal}` : `exit code ${code}`;
+      say(`The Zelko core stopped on its own (${how}). Start Zelko again to go on.`);
+    }
     process.exit(code ?? (signal ? 1 : 0));
   });
 

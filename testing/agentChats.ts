@@ -35,6 +35,12 @@ export interface AgentRig {
   openChat(params?: Record<string, unknown>): Promise<AgentChat>;
   /** Sends a message and waits for the turn to end. */
   send(chat: AgentChat, text: string): Promise<ThreadState>;
+  /**
+   * A step that holds the program until the chat shows the tool call `label` ("Edit notes.txt"):
+   * the core starts reading the file a call changes before it shows the call, so the program's
+   * write after this step does not race that read.
+   */
+  heldUntilShown(chat: AgentChat, label: string): Promise<FakeStep>;
   /** The argument list of the chat's last turn. */
   lastTurnArgs(chat: AgentChat): string[];
 }
@@ -98,6 +104,16 @@ export function agentRigForFile(options: {
     async send(chat, text) {
       await started(core).client.call("thread.send", { id: chat.id, text });
       return chat.watch.idle();
+    },
+    async heldUntilShown(chat, label) {
+      const shown = path.join(await perTest.folder("zelko-shown-"), "shown");
+      const visible = () => chat.watch.tools().some((item) => `${item.verb} ${item.target}` === label);
+      // Not seeing it leaves the program waiting, and the test fails waiting for the turn's end.
+      void chat.watch
+        .until(`${label} to show`, visible)
+        .then(() => fs.writeFile(shown, ""))
+        .catch(() => undefined);
+      return { waitForFile: shown };
     },
     lastTurnArgs(chat) {
       const turns = started(agent)

@@ -3,6 +3,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { RpcClient } from "../protocol/rpcClient";
+import { descendants, gone } from "./processList";
 import { openWsPort } from "./wsClientPort";
 
 export const CORE_ENTRY = path.resolve(import.meta.dirname, "../dist/core.js");
@@ -24,8 +25,32 @@ export interface RunningCore {
   client: RpcClient;
   connect(): Promise<RpcClient>;
   stderr(): string;
-  /** Sends a signal and resolves with the exit code; cleans up the temp home it made. */
+  /**
+   * Sends a signal and resolves with the exit code; cleans up the temp home it made. SIGKILL also
+   * ends the programs the core started, which would otherwise run on and write into test folders.
+   */
   stop(signal?: NodeJS.Signals): Promise<number | null>;
+}
+
+/**
+ * Removes a test folder once nothing writes in it any more; the retries cover a write that was
+ * already under way (an atomic save's temp file appearing while the folder is being emptied).
+ */
+export function removeFolder(folder: string): Promise<void> {
+  return rm(folder, { recursive: true, force: true, maxRetries: 10 });
+}
+
+/** SIGKILL to each process and the group it leads, if it leads one (what it started meanwhile). */
+function killAll(pids: number[]): void {
+  for (const pid of pids) {
+    for (const target of [-pid, pid]) {
+      try {
+        process.kill(target, "SIGKILL");
+      } catch {
+        // Not a group leader, or gone.
+      }
+    }
+  }
 }
 
 /** The environment a test core runs with: no login-shell probe, no external programs probed. */
@@ -75,9 +100,13 @@ export async function startCore(options: CoreOptions = {}): Promise<RunningCore>
     stderr: () => stderr,
     async stop(signal = "SIGTERM") {
       for (const c of clients) c.close();
-      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      const running = child.exitCode === null && child.signalCode === null;
+      const started = running && signal === "SIGKILL" && child.pid ? descendants(child.pid) : [];
+      if (running) child.kill(signal);
+      killAll(started);
       const code = await exited;
-      if (ownHome) await rm(home, { recursive: true, force: true, maxRetries: 5 });
+      await gone(started);
+      if (ownHome) await removeFolder(home);
       return code;
     },
   };

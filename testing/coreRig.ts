@@ -9,7 +9,7 @@ import { AppController } from "../core/runtime/appController";
 import type { ControllerOptions } from "../core/runtime/startOptions";
 import type { RpcClient } from "../protocol/rpcClient";
 import type { ThreadState } from "../protocol/thread";
-import { type CoreOptions, type RunningCore, startCore } from "./coreProcess";
+import { type CoreOptions, type RunningCore, removeFolder, startCore } from "./coreProcess";
 import { ThreadWatch, type ThreadWatchOptions } from "./threadWatch";
 
 /** A chat opened on a core for a test. */
@@ -72,9 +72,7 @@ export function coreRig(options: { scope?: "test" | "suite" } = {}): CoreRig {
   cleanUp(async () => {
     await Promise.all(controllers.splice(0).map((app) => app.shutdown()));
     await Promise.all(cores.splice(0).map((core) => core.stop("SIGKILL")));
-    await Promise.all(
-      folders.splice(0).map((folder) => fs.rm(folder, { recursive: true, force: true, maxRetries: 5 })),
-    );
+    await Promise.all(folders.splice(0).map(removeFolder));
   });
 
   const folder = async (prefix = "zelko-test-", files: Record<string, string | Buffer> = {}) => {

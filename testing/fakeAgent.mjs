@@ -14,7 +14,8 @@
 // -p play the turn; arguments beginning with --settings play the interactive screen.
 //
 // Turn steps: { "send": object } prints a JSON line; { "line": text } prints a raw line;
-// { "stderr": text }; { "sleepMs": n }; { "write": { "path", "text" } } writes a file in the
+// { "stderr": text }; { "sleepMs": n }; { "waitForFile": path } waits for that file (a test's sign
+// that the core has shown what came before); { "write": { "path", "text" } } writes a file in the
 // working folder; { "spawnSleeper": true } starts a long `sleep` in this process group;
 // { "hang": true } waits until ended; { "exit": code }. After the steps the program exits 0.
 import { spawn } from "node:child_process";
@@ -68,6 +69,7 @@ async function playTurn(turn) {
     else if (step.line !== undefined) process.stdout.write(`${step.line}\n`);
     else if (step.stderr) process.stderr.write(step.stderr);
     else if (step.sleepMs) await sleep(step.sleepMs);
+    else if (step.waitForFile) while (!existsSync(step.waitForFile)) await sleep(20);
     else if (step.write) {
       const file = path.resolve(process.cwd(), step.write.path);
       mkdirSync(path.dirname(file), { recursive: true });

@@ -24,6 +24,7 @@ export type FakeStep =
   | { line: string }
   | { stderr: string }
   | { sleepMs: number }
+  | { waitForFile: string }
   | { write: { path: string; text: string } }
   | { spawnSleeper: true }
   | { hang: true }

@@ -51,6 +51,8 @@ export interface SseOptions extends ReplyOptions {
   cutAfter?: number;
   /** Send this many pieces, then nothing more, never finishing. */
   stallAfter?: number;
+  /** Told as each piece goes out: its index and the bytes of the stream sent with it. */
+  onWrite?: (piece: number, bytes: number) => void;
 }
 
 export type ScriptedReply =
@@ -832,6 +834,7 @@ export async function startFakeModelServer(): Promise<FakeModelServer> {
     res.flushHeaders();
     const interval = scripted.intervalMs ?? 0;
     const start = performance.now();
+    let sent = 0;
     for (let i = 0; i < units.length; i++) {
       if (scripted.cutAfter === i) return void res.socket?.destroy();
       if (scripted.stallAfter === i) return;
@@ -839,6 +842,8 @@ export async function startFakeModelServer(): Promise<FakeModelServer> {
       const ahead = due - performance.now();
       if (ahead >= 1) await wait(ahead);
       if (res.destroyed || closing) return;
+      sent += units[i].length;
+      scripted.onWrite?.(i, sent);
       await new Promise<void>((resolve) => res.write(units[i], () => resolve()));
     }
     if (scripted.cutAfter !== undefined && scripted.cutAfter >= units.length)

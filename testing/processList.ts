@@ -20,6 +20,32 @@ export function processes(text: string, cwd?: string): number[] {
   return found;
 }
 
+/** Every process started by `pid`, its children's children included (none outside Linux). */
+export function descendants(pid: number): number[] {
+  if (!canListProcesses) return [];
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      // The fields after the command's name, which may itself hold spaces and parentheses.
+      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const found: number[] = [];
+  const next = [pid];
+  while (next.length > 0) {
+    for (const child of children.get(next.pop() as number) ?? []) {
+      found.push(child);
+      next.push(child);
+    }
+  }
+  return found;
+}
+
 /** Whether every one of `pids` has ended (or is only a zombie) within 15 s. */
 export async function gone(pids: number[]): Promise<boolean> {
   const deadline = Date.now() + 15_000;

@@ -159,7 +159,12 @@ export function testStore(
     notify: (title: string, body?: string) => notified.push([title, body ?? ""]),
   } as unknown as ZelkBridge;
   const store = new AppStore({
-    shell: new ShellAdapter(bridge, { platformText: () => "", ask: () => null, openTab: () => undefined }),
+    shell: new ShellAdapter(bridge, {
+      platformText: () => "",
+      ask: () => null,
+      openTab: () => undefined,
+      pickFiles: async () => [],
+    }),
     storage,
     frames,
     timers,

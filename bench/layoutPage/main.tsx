@@ -100,7 +100,9 @@ const core = scriptedCore({
   }),
   "files.find": (p) =>
     ["src/app.tsx", "src/main.tsx", "src/lib/router.ts"].filter((f) => f.includes(String(p.query))),
-  "files.grep": (p) => HITS.filter((h) => h.text.toLowerCase().includes(String(p.query).toLowerCase())),
+  "files.grep": (p) => ({
+    hits: HITS.filter((h) => h.text.toLowerCase().includes(String(p.query).toLowerCase())),
+  }),
   "workspace.info": (p) => ({
     workspace: p.workspace,
     gitBranch: "feature/search",

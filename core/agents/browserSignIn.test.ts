@@ -1,10 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { browserSignIn, signInUrls } from "./browserSignIn";
 
 const node = process.execPath;
 
 function signIn(script: string, options: { signal?: AbortSignal; timeoutMs?: number } = {}) {
   const urls: string[] = [];
+  let printed = "";
   const result = browserSignIn({
     program: node,
     args: ["-e", script],
@@ -13,8 +14,12 @@ function signIn(script: string, options: { signal?: AbortSignal; timeoutMs?: num
     signal: options.signal ?? new AbortController().signal,
     exitText: (code) => `claude auth login exited with ${code}`,
     timeoutMs: options.timeoutMs,
+    onChild: (child) =>
+      child?.stdout?.on("data", (chunk: Buffer) => {
+        printed += chunk.toString();
+      }),
   });
-  return { urls, result };
+  return { urls, result, printed: () => printed };
 }
 
 describe("sign-in addresses in a program's output", () => {
@@ -67,12 +72,19 @@ describe("a browser sign-in", () => {
   });
 
   it("is stopped when its time is up, with its last two lines", async () => {
-    const { result } = signIn(
-      "console.log('a'); console.log('b'); console.log('c'); setInterval(() => {}, 1000)",
-      // long enough for a loaded machine to start node and print before the time is up
-      { timeoutMs: 2000 },
-    );
-    expect(await result).toEqual({ success: false, error: "b c" });
+    // The limit's clock is the test's, so it runs out only once the program has printed.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const { result, printed } = signIn(
+        "console.log('a'); console.log('b'); console.log('c'); setInterval(() => {}, 1000)",
+        { timeoutMs: 60_000 },
+      );
+      await expect.poll(printed).toBe("a\nb\nc\n");
+      vi.advanceTimersByTime(60_000);
+      expect(await result).toEqual({ success: false, error: "b c" });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("says why a program cannot start", async () => {

@@ -1,11 +1,16 @@
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeReadsDone } from "../../testing/beforeReads";
 import { recordingTurn } from "../../testing/recordingSink";
 import type { WindowReading } from "./claudeCodeLimits";
 import { ClaudeCodeTurn, NOT_SIGNED_IN } from "./claudeCodeTurn";
 import type { ExternalTurnRequest } from "./externalRunner";
+
+vi.mock("./toolItems", async (original) =>
+  (await import("../../testing/beforeReads")).recordingBeforeReads(await original()),
+);
 
 type Json = Record<string, unknown>;
 
@@ -257,7 +262,7 @@ describe("tool calls", () => {
         ],
       },
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await beforeReadsDone();
     await fs.writeFile(a, "uno\n");
     await fs.writeFile(b, "new\n");
     t.turn.handle({
@@ -474,6 +479,17 @@ describe("how a turn ends", () => {
       },
       code: 1,
       error: NOT_SIGNED_IN,
+    },
+    {
+      case: "a service error naming an address whose port holds 401 keeps its own text",
+      result: {
+        type: "result",
+        subtype: "success",
+        is_error: true,
+        result: "API Error: 529 Overloaded. If it persists, check your inference gateway (127.0.0.1:34012).",
+      },
+      code: 1,
+      error: "API Error: 529 Overloaded. If it persists, check your inference gateway (127.0.0.1:34012).",
     },
     {
       case: "without a result the last three lines of standard error",

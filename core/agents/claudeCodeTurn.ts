@@ -34,8 +34,9 @@ import {
 
 export const NOT_SIGNED_IN =
   "Claude Code is not signed in. Connect Claude in Settings, Accounts (or run claude auth login).";
+// The status code stands alone: an address in the text (a port like 34012) holds digits too.
 const NOT_SIGNED_IN_TEXT =
-  /not (logged|signed) in|please run \/login|\/login|authenticat|oauth|invalid api key|401/i;
+  /not (logged|signed) in|please run \/login|\/login|authenticat|oauth|invalid api key|\b401\b/i;
 const DEFAULT_CONTEXT_WINDOW = 200_000;
 const THOUGHT_TAIL = 400;
 

@@ -1,11 +1,16 @@
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ToolItem } from "../../protocol/thread";
+import { beforeReadsDone } from "../../testing/beforeReads";
 import { cursorEvent as cu } from "../../testing/fakeAgentSetup";
 import { recordingTurn } from "../../testing/recordingSink";
 import { CursorTurn } from "./cursorTurn";
+
+vi.mock("./toolItems", async (original) =>
+  (await import("../../testing/beforeReads")).recordingBeforeReads(await original()),
+);
 
 let workspace: string;
 beforeEach(async () => {
@@ -93,7 +98,7 @@ describe("the before text of a Cursor edit", () => {
     turn.handle(cu.started("r", "readToolCall", { path: "long.txt", limit: 1 }));
     turn.handle(cu.completed("r", "readToolCall", { path: "long.txt" }, { success: { content: "a\n" } }));
     turn.handle(cu.started("e", "editToolCall", { path: "long.txt" }));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await beforeReadsDone();
     await fs.writeFile(file, "a\nB\nc\n");
     turn.handle(cu.completed("e", "editToolCall", { path: "long.txt" }, { success: {} }));
     await turn.finish({ kind: "closed", code: 0, signal: null });

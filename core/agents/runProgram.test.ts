@@ -1,4 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { existsSync, promises as fs } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { describe, expect, it, vi } from "vitest";
 import { runProgram } from "./runProgram";
 
 const node = process.execPath;
@@ -29,11 +32,30 @@ describe("running a short auxiliary command", () => {
   });
 
   it("gives code null, and the output so far, when the time is up", async () => {
-    const result = await runProgram(node, ["-e", "console.log('started'); setInterval(() => {}, 1000)"], {
-      timeoutMs: 500,
-    });
-    expect(result.code).toBeNull();
-    expect(result.stdout).toBe("started\n");
+    const folder = await fs.mkdtemp(path.join(os.tmpdir(), "zelko-run-"));
+    const printed = path.join(folder, "printed");
+    // The limit's clock is the test's, so it runs out only once the program has printed.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const running = runProgram(
+        node,
+        [
+          "-e",
+          `console.log('started'); require('node:fs').writeFileSync(${JSON.stringify(printed)}, ''); setInterval(() => {}, 1000)`,
+        ],
+        { timeoutMs: 500 },
+      );
+      await expect.poll(() => existsSync(printed)).toBe(true);
+      // The output went into the pipe before the file was made: one turn of the loop reads it.
+      await new Promise((resolve) => setImmediate(resolve));
+      vi.advanceTimersByTime(500);
+      const result = await running;
+      expect(result.code).toBeNull();
+      expect(result.stdout).toBe("started\n");
+    } finally {
+      vi.useRealTimers();
+      await fs.rm(folder, { recursive: true, force: true });
+    }
   });
 
   it("gives code null when a stream passes 8 MiB", async () => {

@@ -46,19 +46,40 @@ export function untilStopped<T>(
 
 class StreamAbandoned extends Error {}
 
-/** Iterates a model stream; after a stop the stream gets a short grace to end, then it is dropped. */
+const ABANDONED = "The model stream did not end after the stop.";
+
+/**
+ * Iterates a model stream; after a stop the stream gets a short grace to end, then it is dropped.
+ * One stop listener serves the whole stream, and a step waits on one plain promise that the end of
+ * the grace can reject: a stream yields thousands of events, each one a step.
+ */
 export async function* guardedStream(
   stream: AsyncIterable<StreamEvent>,
   signal: AbortSignal,
   graceMs: number,
 ): AsyncGenerator<StreamEvent> {
   const iterator = stream[Symbol.asyncIterator]();
+  let wake: ((error: unknown) => void) | undefined;
+  let abandoned = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const onAbort = () => {
+    timer = setTimeout(() => {
+      abandoned = true;
+      wake?.(new StreamAbandoned(ABANDONED));
+    }, graceMs);
+  };
+  if (signal.aborted) onAbort();
+  else signal.addEventListener("abort", onAbort, { once: true });
   let finished = false;
   try {
     while (true) {
-      const next = await untilStopped(iterator.next(), signal, graceMs, () => {
-        throw new StreamAbandoned("The model stream did not end after the stop.");
+      if (abandoned) throw new StreamAbandoned(ABANDONED);
+      const step = iterator.next();
+      const next = await new Promise<IteratorResult<StreamEvent>>((resolve, reject) => {
+        wake = reject;
+        step.then(resolve, reject);
       });
+      wake = undefined;
       if (next.done) {
         finished = true;
         return;
@@ -66,6 +87,8 @@ export async function* guardedStream(
       yield next.value;
     }
   } finally {
+    signal.removeEventListener("abort", onAbort);
+    if (timer) clearTimeout(timer);
     if (!finished) void Promise.resolve(iterator.return?.()).catch(() => undefined);
   }
 }

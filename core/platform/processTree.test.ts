@@ -23,8 +23,10 @@ function alive(pid: number): boolean {
 async function shellWithBackgroundSleep(wait: boolean) {
   const script = wait ? "sleep 30 & echo $!; wait" : "sleep 30 & echo $!";
   const child = spawn("sh", ["-c", script], { detached: true, stdio: ["ignore", "pipe", "ignore"] });
+  // Heard from the start: the shell can end before its output is read.
+  const exited = once(child, "exit");
   const [chunk] = (await once(child.stdout, "data")) as [Buffer];
-  return { child, sleeper: Number(chunk.toString().trim()) };
+  return { child, exited, sleeper: Number(chunk.toString().trim()) };
 }
 
 describe.skipIf(process.platform === "win32")("killProcessTree", () => {
@@ -33,8 +35,8 @@ describe.skipIf(process.platform === "win32")("killProcessTree", () => {
     ["with SIGKILL", true, "SIGKILL"],
     ["after the leader has ended, leaving its background child", false, "SIGTERM"],
   ] as const)("ends the whole group %s", async (_, wait, signal) => {
-    const { child, sleeper } = await shellWithBackgroundSleep(wait);
-    if (!wait) await once(child, "exit");
+    const { child, exited, sleeper } = await shellWithBackgroundSleep(wait);
+    if (!wait) await exited;
     expect(alive(sleeper)).toBe(true);
     killProcessTree(child, { signal });
     await expect.poll(() => alive(sleeper)).toBe(false);

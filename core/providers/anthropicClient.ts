@@ -28,8 +28,7 @@ import {
 } from "./modelClient";
 import { hostOf } from "./networkFailure";
 import { RequestGuard } from "./requestGuard";
-import { responseChunks } from "./responseChunks";
-import { sseEvents } from "./sseParser";
+import { responseEvents } from "./responseEvents";
 import { WEB_SEARCH_INSTRUCTIONS } from "./webSearchAnswer";
 
 /** Anthropic's public API root; paths below it start with the API version. */
@@ -128,16 +127,18 @@ export class AnthropicClient implements ModelClient {
       try {
         if (!response.body) throw anthropicConnectionError(this.host, false);
         guard.restart(this.timeouts.streamIdleMs);
-        const chunks = responseChunks(response.body, guard, this.timeouts.streamIdleMs, (error) =>
+        const batches = responseEvents(response.body, guard, this.timeouts.streamIdleMs, (error) =>
           this.noAnswer(error, guard),
         );
-        for await (const sse of sseEvents(chunks)) {
-          const parsed = parseJson(sse.data);
-          if (!parsed.ok) continue;
-          const event = reader.read(parsed.value);
-          if (event) {
-            yielded = true;
-            yield event;
+        for await (const batch of batches) {
+          for (const sse of batch) {
+            const parsed = parseJson(sse.data);
+            if (!parsed.ok) continue;
+            const event = reader.read(parsed.value);
+            if (event) {
+              yielded = true;
+              yield event;
+            }
           }
         }
         // A stream that ends before the service closed the message was cut off somewhere between.

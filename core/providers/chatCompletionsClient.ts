@@ -15,8 +15,7 @@ import { parseModelList } from "./modelList";
 import { hostOf, NetworkError, networkError } from "./networkFailure";
 import { wireReasoningEffort } from "./reasoningEffort";
 import { RequestGuard } from "./requestGuard";
-import { responseChunks } from "./responseChunks";
-import { sseEvents } from "./sseParser";
+import { responseEvents } from "./responseEvents";
 import { parseWebSearchAnswer, webSearchBody } from "./webSearchAnswer";
 import { toWireMessages } from "./wireMessages";
 
@@ -126,13 +125,15 @@ export class ChatCompletionsClient implements ModelClient {
         return;
       }
       guard.restart(this.timeouts.streamIdleMs);
-      const chunks = responseChunks(response.body, guard, this.timeouts.streamIdleMs, (error) =>
+      const batches = responseEvents(response.body, guard, this.timeouts.streamIdleMs, (error) =>
         this.failure(error, guard),
       );
-      for await (const event of sseEvents(chunks)) {
-        if (!event.data || event.data === "[DONE]") continue;
-        const parsed = parseJson(event.data);
-        if (parsed.ok) yield* chunkEvents(parsed.value, context);
+      for await (const batch of batches) {
+        for (const event of batch) {
+          if (!event.data || event.data === "[DONE]") continue;
+          const parsed = parseJson(event.data);
+          if (parsed.ok) yield* chunkEvents(parsed.value, context);
+        }
       }
       finished = true;
     } finally {

@@ -28,7 +28,7 @@ const BASE_COMMANDS: FakeCommand[] = [
 ];
 
 const rig = agentRigForFile({ backend: "antigravity", names: ["agy"], commands: BASE_COMMANDS });
-const { script, tempFolder, openChat, send, lastTurnArgs } = rig;
+const { script, tempFolder, openChat, send, lastTurnArgs, heldUntilShown } = rig;
 const agyRow = rig.row;
 
 beforeEach(async () => {
@@ -202,7 +202,7 @@ describe("an Antigravity turn", () => {
           tool_input: { TargetFile: file, ReplacementContent: "let a = 2;" },
         }),
       },
-      { sleepMs: 150 },
+      await heldUntilShown(chat, "Edit app.js"),
       { write: { path: "app.js", text: "let a = 2;\n" } },
       { send: ag.tool({ call_id: "t2", tool_name: "replace_file_content", state: "COMPLETED" }) },
       {
@@ -212,7 +212,7 @@ describe("an Antigravity turn", () => {
           tool_input: { TargetFile: "docs/new.md", content: "# New\n" },
         }),
       },
-      { sleepMs: 150 },
+      await heldUntilShown(chat, "Write docs/new.md"),
       { write: { path: "docs/new.md", text: "# New\n" } },
       { send: ag.tool({ step_index: 4, tool_name: "write_to_file", state: "SUCCESS" }) },
       {

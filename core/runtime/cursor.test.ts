@@ -25,7 +25,7 @@ const BASE_COMMANDS: FakeCommand[] = [
 ];
 
 const rig = agentRigForFile({ backend: "cursor", names: ["cursor-agent"], commands: BASE_COMMANDS });
-const { script, tempFolder, openChat, send, lastTurnArgs } = rig;
+const { script, tempFolder, openChat, send, lastTurnArgs, heldUntilShown } = rig;
 const cursorRow = rig.row;
 
 beforeEach(async () => {
@@ -197,7 +197,7 @@ describe("a Cursor turn", () => {
       },
       { send: cu.started("c2", "editToolCall", { path: "notes.txt" }) },
       // The core reads the file as the call starts; the CLI writes it a moment later.
-      { sleepMs: 150 },
+      await heldUntilShown(chat, "Edit notes.txt"),
       { write: { path: "notes.txt", text: "one\nthree\n" } },
       { send: cu.completed("c2", "editToolCall", { path: "notes.txt" }, { success: { linesAdded: 1 } }) },
       { send: cu.started("c3", "shellToolCall", { command: "ls missing" }) },
@@ -210,7 +210,7 @@ describe("a Cursor turn", () => {
         ),
       },
       { send: cu.started("c4", "writeToolCall", { path: "new.txt", fileText: "hello\n" }) },
-      { sleepMs: 150 },
+      await heldUntilShown(chat, "Write new.txt"),
       { write: { path: "new.txt", text: "hello\n" } },
       { send: cu.completed("c4", "writeToolCall", { path: "new.txt" }, { success: { linesCreated: 1 } }) },
       { send: cu.started("c5", "mcpToolCall", { query: "docs" }) },

@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { DirEntry, FileContent, FilesChangedEvent, SearchHit } from "../../protocol/files";
+import type { DirEntry, FileContent, FilesChangedEvent, FilesGrepResult } from "../../protocol/files";
 import type { ImageReadResult, ImageReference } from "../../protocol/images";
 import type { ThreadState, UserItem } from "../../protocol/thread";
 import type { RunningCore } from "../../testing/coreProcess";
@@ -60,7 +60,7 @@ describe("files methods", () => {
     const found = await client.call<string[]>("files.find", { workspace, query: "helper" });
     expect(found[0]).toBe("src/deep/helper.ts");
 
-    const hits = await client.call<SearchHit[]>("files.grep", { workspace, query: "hello" });
+    const { hits } = await client.call<FilesGrepResult>("files.grep", { workspace, query: "hello" });
     const paths = hits.map((hit) => hit.path);
     expect(paths).toEqual(expect.arrayContaining(["src/main.ts", "src/deep/helper.ts", "README.md"]));
     expect(paths.some((p) => p.startsWith("node_modules") || p === "escape.txt")).toBe(false);
@@ -72,11 +72,36 @@ describe("files methods", () => {
     await mkdir(folder);
     await writeFile(path.join(folder, "large.log"), "needle\n".repeat(80_000));
     await writeFile(path.join(folder, "empty.txt"), "");
-    expect(await client.call<SearchHit[]>("files.grep", { workspace: folder, query: "needle" })).toEqual([]);
+    expect(await client.call<FilesGrepResult>("files.grep", { workspace: folder, query: "needle" })).toEqual({
+      hits: [],
+    });
     await writeFile(path.join(folder, "small.txt"), "a needle\n");
-    expect(await client.call<SearchHit[]>("files.grep", { workspace: folder, query: "needle" })).toEqual([
-      { path: "small.txt", line: 1, text: "a needle" },
-    ]);
+    expect(await client.call<FilesGrepResult>("files.grep", { workspace: folder, query: "needle" })).toEqual({
+      hits: [{ path: "small.txt", line: 1, text: "a needle" }],
+    });
+  });
+
+  it("searches the whole workspace with rg, past the walk's 4,000 files; without rg says where it stopped", async () => {
+    const big = path.join(scratch, "big");
+    for (let folder = 0; folder < 41; folder++) {
+      const dir = path.join(big, `part${String(folder).padStart(2, "0")}`);
+      await mkdir(dir, { recursive: true });
+      await Promise.all(
+        Array.from({ length: 100 }, (_, i) => writeFile(path.join(dir, `f${i}.txt`), "nothing here\n")),
+      );
+    }
+    await writeFile(path.join(big, "part40", "f99.txt"), "the one needle\n");
+    const query = { workspace: big, query: "NEEDLE" };
+    const { client } = await core();
+    expect(await client.call<FilesGrepResult>("files.grep", query)).toEqual({
+      hits: [{ path: "part40/f99.txt", line: 1, text: "the one needle" }],
+    });
+    const noRg = await rig.folder("zelko-no-rg-");
+    const builtIn = await rig.start({ env: { PATH: noRg } });
+    expect(await builtIn.client.call<FilesGrepResult>("files.grep", query)).toEqual({
+      hits: [],
+      walkLimit: 4000,
+    });
   });
 
   it("reports the git branch and debounced changes outside ignored folders", async () => {

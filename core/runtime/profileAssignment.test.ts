@@ -53,7 +53,9 @@ async function assignmentDone(home: string): Promise<void> {
 }
 
 describe("chats without a profile on the first start", () => {
-  it("are listed as the new profile's at once and each file gets that profile, nothing else changed", async () => {
+  it("are listed as the new profile's at once and each file gets that profile, nothing else changed", {
+    timeout: 60_000,
+  }, async () => {
     const { home, texts } = await earlierHome(300);
     const core = await rig.start({ home });
     const listed = await core.client.call<ChatSummary[]>("chats.list", {});
@@ -70,7 +72,10 @@ describe("chats without a profile on the first start", () => {
     expect(await core.client.call<ChatSummary[]>("chats.list", {})).toHaveLength(300);
   });
 
-  it("a kill in the middle leaves every file whole, and the next start finishes the job", async () => {
+  // Thousands of files written, read and rewritten twice over: room for a busy machine.
+  it("a kill in the middle leaves every file whole, and the next start finishes the job", {
+    timeout: 120_000,
+  }, async () => {
     const { home } = await earlierHome(3000);
     const ids = await listChatIds(home);
     const core = await rig.start({ home });

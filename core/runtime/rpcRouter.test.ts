@@ -198,6 +198,57 @@ describe("RpcRouter with RpcClient", () => {
   });
 });
 
+describe("streamed text", () => {
+  const delta = (id: string, itemId: string, text: string) => ({ id, itemId, text });
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it("goes out once per turn of the event loop, consecutive pieces of one item joined, in order", async () => {
+    const router = new RpcRouter();
+    const port = recordingPort();
+    router.attach(port);
+    const pieces = [
+      delta("c1", "think", "Let me "),
+      delta("c1", "think", "look."),
+      delta("c1", "text", "Here "),
+      delta("c2", "text", "other chat"),
+      delta("c1", "text", "it is"),
+      delta("c1", "text", "."),
+    ];
+    for (const piece of pieces) router.emit("thread.delta", piece);
+    expect(port.sent).toEqual([]);
+    await turn();
+    expect(port.sent.map((message) => (message as { data: unknown }).data)).toEqual([
+      delta("c1", "think", "Let me look."),
+      delta("c1", "text", "Here "),
+      delta("c2", "text", "other chat"),
+      delta("c1", "text", "it is."),
+    ]);
+    // The pieces handed in are not changed by the joining.
+    expect(pieces[0].text).toBe("Let me ");
+    router.emit("thread.delta", delta("c1", "text", " Next turn."));
+    await turn();
+    expect(port.sent).toHaveLength(5);
+  });
+
+  it("leaves before any other event or answer, so nothing overtakes it", async () => {
+    const router = new RpcRouter();
+    router.handle("echo", () => "answer");
+    const port = recordingPort();
+    router.attach(port);
+    router.emit("thread.delta", delta("c1", "text", "first"));
+    router.emit("thread.item", { id: "c1", item: { kind: "notice" } } as never);
+    router.emit("thread.delta", delta("c1", "text", "second"));
+    port.deliver({ t: "req", id: 1, method: "echo" });
+    await settle();
+    expect(port.sent.map((message) => (message.t === "evt" ? message.event : message.t))).toEqual([
+      "thread.delta",
+      "thread.item",
+      "thread.delta",
+      "res",
+    ]);
+  });
+});
+
 describe("RpcClient", () => {
   it("keeps delivering to the next listener when one removes itself or fails", async () => {
     const router = new RpcRouter();

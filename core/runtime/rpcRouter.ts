@@ -1,6 +1,7 @@
 import { AppError } from "../../protocol/appError";
 import type { EventMap, EventName } from "../../protocol/events";
 import type { RpcErrorRecord, RpcMessage, RpcPort, RpcRequest } from "../../protocol/messages";
+import type { ThreadDeltaEvent } from "../../protocol/thread";
 import { checkParams, type ParamSchema } from "./paramCheck";
 
 export type RpcHandler<P = Record<string, unknown>> = (params: P) => unknown;
@@ -13,10 +14,17 @@ interface Route {
 /**
  * The core's end of the protocol: a table of named handlers plus the attached connections.
  * Requests are handled concurrently; events reach every attached page.
+ *
+ * Streamed text comes in far more pieces than a page needs messages: `thread.delta` events of one
+ * turn of the event loop are held, and consecutive ones for the same item go out as one message
+ * whose text is theirs joined, at the end of that turn, or before any other message leaves, so
+ * nothing overtakes a piece of text emitted before it.
  */
 export class RpcRouter {
   private readonly handlers = new Map<string, Route>();
   private readonly ports = new Set<RpcPort>();
+  private held: ThreadDeltaEvent[] = [];
+  private flushing: ReturnType<typeof setImmediate> | null = null;
 
   /** Registers a method; with a schema, its handler only ever sees params that passed it. */
   handle<P>(method: string, handler: RpcHandler<P>, schema: ParamSchema<P>): void;
@@ -51,7 +59,15 @@ export class RpcRouter {
 
   /** Sends an event to every attached port. The message is built once and shared by all of them. */
   emit<E extends EventName>(event: E, data: EventMap[E]): void {
-    const message: RpcMessage = { t: "evt", event, data };
+    if (event === "thread.delta") {
+      this.hold(data as ThreadDeltaEvent);
+      return;
+    }
+    this.flushDeltas();
+    this.broadcast({ t: "evt", event, data });
+  }
+
+  private broadcast(message: RpcMessage): void {
     for (const port of this.ports) {
       try {
         port.send(message);
@@ -61,10 +77,27 @@ export class RpcRouter {
     }
   }
 
+  private hold(delta: ThreadDeltaEvent): void {
+    const last = this.held.at(-1);
+    if (last && last.id === delta.id && last.itemId === delta.itemId) last.text += delta.text;
+    else this.held.push({ id: delta.id, itemId: delta.itemId, text: delta.text });
+    this.flushing ??= setImmediate(() => this.flushDeltas());
+  }
+
+  /** Sends the held text now (the turn of the event loop ended, or another message is leaving). */
+  flushDeltas(): void {
+    if (this.flushing) clearImmediate(this.flushing);
+    this.flushing = null;
+    if (this.held.length === 0) return;
+    const held = this.held;
+    this.held = [];
+    for (const data of held) this.broadcast({ t: "evt", event: "thread.delta", data });
+  }
+
   private async dispatch(port: RpcPort, request: RpcRequest): Promise<void> {
     const route = this.handlers.get(request.method);
     if (!route) {
-      send(
+      this.send(
         port,
         failure(request.id, { message: `Unknown method ${request.method}`, code: "unknown_method" }),
       );
@@ -73,19 +106,29 @@ export class RpcRouter {
     const params = request.params ?? {};
     // Handlers read fields of a record; a number, text or list has none to read.
     if (typeof params !== "object" || Array.isArray(params)) {
-      send(port, failure(request.id, { message: `The params of ${request.method} must be an object.` }));
+      this.send(port, failure(request.id, { message: `The params of ${request.method} must be an object.` }));
       return;
     }
     try {
       const check = route.schema ? checkParams(route.schema, params) : { ok: true as const, value: params };
       if (!check.ok) {
-        send(port, failure(request.id, { message: check.message }));
+        this.send(port, failure(request.id, { message: check.message }));
         return;
       }
       const result = await (route.handler as RpcHandler<unknown>)(check.value);
-      send(port, { t: "res", id: request.id, ok: true, result: result === undefined ? null : result });
+      this.send(port, { t: "res", id: request.id, ok: true, result: result === undefined ? null : result });
     } catch (error) {
-      send(port, failure(request.id, errorRecord(error)));
+      this.send(port, failure(request.id, errorRecord(error)));
+    }
+  }
+
+  /** An answer to one port; held text leaves first, so an answer never overtakes it. */
+  private send(port: RpcPort, message: RpcMessage): void {
+    this.flushDeltas();
+    try {
+      port.send(message);
+    } catch {
+      // The page has gone away; its answer is dropped.
     }
   }
 }
@@ -105,12 +148,4 @@ export function errorRecord(error: unknown): RpcErrorRecord {
     return error.code ? { message: error.message, code: error.code } : { message: error.message };
   if (error instanceof Error) return { message: error.message };
   return { message: String(error) };
-}
-
-function send(port: RpcPort, message: RpcMessage): void {
-  try {
-    port.send(message);
-  } catch {
-    // The page has gone away; its answer is dropped.
-  }
 }

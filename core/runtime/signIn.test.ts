@@ -9,7 +9,7 @@ import type { ThreadState } from "../../protocol/thread";
 import type { RunningCore } from "../../testing/coreProcess";
 import { coreRig } from "../../testing/coreRig";
 import { FakeMakerServer } from "../../testing/fakeMakerServer";
-import { addProfile, chat, putChat, storedChat, tempHome } from "../../testing/syncFixtures";
+import { addProfile, chat, putChat, storedChat } from "../../testing/syncFixtures";
 import { ThreadWatch } from "../../testing/threadWatch";
 
 let fake: FakeMakerServer;
@@ -201,7 +201,7 @@ describe("signing in with a device code", () => {
 
   it("keeps the sync state for the same account and drops it for another", async () => {
     const email = someone();
-    const home = await tempHome();
+    const home = await rig.folder("zelko-sync-");
     /** The cursor the first pass after a sign-in asked the feed from. */
     const firstCursor = async (answer: (code: string) => void) => {
       const before = fake.seen("/api/sync/changes").length;
@@ -209,25 +209,20 @@ describe("signing in with a device code", () => {
       await expect.poll(() => fake.seen("/api/sync/changes").length).toBeGreaterThan(before);
       return Number(fake.seen("/api/sync/changes")[before].query.get("since"));
     };
-    let client: RpcClient;
-    try {
-      ({ client } = await core({}, home));
-      expect(await firstCursor((code) => fake.approve(code, email))).toBe(0);
-      await client.call("sync.now");
-      const cursor = JSON.parse(await fs.readFile(syncState(home), "utf8")).cursor;
-      expect(cursor).toBeGreaterThan(0);
-      expect(await firstCursor((code) => fake.approve(code, email))).toBe(cursor);
-      expect(await firstCursor((code) => fake.approve(code, someone()))).toBe(0);
-    } finally {
-      await fs.rm(home, { recursive: true, force: true });
-    }
+    const { client } = await core({}, home);
+    expect(await firstCursor((code) => fake.approve(code, email))).toBe(0);
+    await client.call("sync.now");
+    const cursor = JSON.parse(await fs.readFile(syncState(home), "utf8")).cursor;
+    expect(cursor).toBeGreaterThan(0);
+    expect(await firstCursor((code) => fake.approve(code, email))).toBe(cursor);
+    expect(await firstCursor((code) => fake.approve(code, someone()))).toBe(0);
   });
 });
 
 describe("a chat whose friends pass the proxy refuses", () => {
   it("offers to sign in again and runs the Rarazor Ozaz flow on yes", async () => {
-    const home = await tempHome();
-    const workspace = await tempHome("zelko-ws-");
+    const home = await rig.folder("zelko-sync-");
+    const workspace = await rig.folder("zelko-ws-");
     try {
       await fs.mkdir(path.join(home, ".zelko"), { recursive: true });
       const stored = { token: "rr_old", authMode: "proxy", proxyUrl: fake.url };
@@ -253,8 +248,6 @@ describe("a chat whose friends pass the proxy refuses", () => {
       expect((await config(home)).token).toMatch(/^rr_(?!old)/);
     } finally {
       fake.off("POST", "/api/v1/chat/completions");
-      await fs.rm(home, { recursive: true, force: true });
-      await fs.rm(workspace, { recursive: true, force: true });
     }
   });
 });
@@ -265,33 +258,29 @@ describe("signing out of the account", () => {
     [false, ["local"]],
   ])("with keepChats %s keeps %j here, revokes the token and turns sync off", async (keepChats, kept) => {
     const email = someone();
-    const home = await tempHome();
-    try {
-      const local = await addProfile(home, "Offline", true);
-      const shared = chat(["shared"]);
-      const mine = chat(["local"], { profile: local });
-      await putChat(home, shared);
-      await putChat(home, mine);
-      const { client } = await core({}, home);
-      await signIn(client, "auth.account.start", (code) => fake.approve(code, email));
-      const token = (await config(home)).syncToken;
-      await client.call("sync.now");
-      const state = await client.call<AppState>("auth.account.logout", { keepChats });
-      expect(state.sync).toEqual({ signedIn: false, email: "", status: "off", detail: "not signed in" });
-      expect(await config(home)).toMatchObject({ syncToken: "", syncAccountId: "", syncEmail: "" });
-      await expect(fs.stat(syncState(home))).rejects.toThrow();
-      expect(fake.store.bySyncToken(token)).toBeNull();
-      const left = [];
-      for (const record of [shared, mine])
-        if (await storedChat(home, record.id)) left.push(record.messages[0].content);
-      expect(left).toEqual(kept);
-      // The server keeps the shared chat either way.
-      expect(fake.store.record(email, "chat", shared.id)).toBeDefined();
-      await expect(client.call("sync.now")).rejects.toThrow(
-        "Not signed in. Sign in to a Zelko account in Settings, Account, to sync chats.",
-      );
-    } finally {
-      await fs.rm(home, { recursive: true, force: true });
-    }
+    const home = await rig.folder("zelko-sync-");
+    const local = await addProfile(home, "Offline", true);
+    const shared = chat(["shared"]);
+    const mine = chat(["local"], { profile: local });
+    await putChat(home, shared);
+    await putChat(home, mine);
+    const { client } = await core({}, home);
+    await signIn(client, "auth.account.start", (code) => fake.approve(code, email));
+    const token = (await config(home)).syncToken;
+    await client.call("sync.now");
+    const state = await client.call<AppState>("auth.account.logout", { keepChats });
+    expect(state.sync).toEqual({ signedIn: false, email: "", status: "off", detail: "not signed in" });
+    expect(await config(home)).toMatchObject({ syncToken: "", syncAccountId: "", syncEmail: "" });
+    await expect(fs.stat(syncState(home))).rejects.toThrow();
+    expect(fake.store.bySyncToken(token)).toBeNull();
+    const left = [];
+    for (const record of [shared, mine])
+      if (await storedChat(home, record.id)) left.push(record.messages[0].content);
+    expect(left).toEqual(kept);
+    // The server keeps the shared chat either way.
+    expect(fake.store.record(email, "chat", shared.id)).toBeDefined();
+    await expect(client.call("sync.now")).rejects.toThrow(
+      "Not signed in. Sign in to a Zelko account in Settings, Account, to sync chats.",
+    );
   });
 });

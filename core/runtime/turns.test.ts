@@ -84,12 +84,16 @@ const shellCall = (id: string, command: string) => ({
 describe("a turn through the core", () => {
   it("streams a reply into one assistant item whose deltas add up, after a thinking item, and names the chat", async () => {
     const chat = await openChat();
+    // Paced like a model, so the pieces reach the page as they come rather than joined in one.
     script(
-      xai.completion({
-        reasoning: "Thinking it over.",
-        text: "Hello there, friend!",
-        usage: { prompt: 50, completion: 9 },
-      }),
+      xai.completion(
+        {
+          reasoning: "Thinking it over.",
+          text: "Hello there, friend!",
+          usage: { prompt: 50, completion: 9 },
+        },
+        { intervalMs: 15 },
+      ),
     );
     const started = await send(chat, "  greet   me\n nicely ");
     expect(started).toMatchObject({ status: "running", mood: "thinking" });
@@ -173,7 +177,10 @@ describe("a turn through the core", () => {
     const chat = await openChat();
     script(xai.stream([xai.text("Part of an ans"), xai.text("wer")], { done: false, stallAfter: 2 }));
     await send(chat, "long answer please");
-    await chat.watch.until("streamed text", () => chat.watch.deltas.length >= 2);
+    await chat.watch.until(
+      "streamed text",
+      () => chat.watch.deltas.map((delta) => delta.text).join("") === "Part of an answer",
+    );
     const request = completionRequests()[0];
     await chat.client.call("thread.cancel", { id: chat.id });
     const state = await chat.watch.idle();

@@ -326,6 +326,38 @@ describe("adopting a synced version", () => {
     ).toEqual([local.id, "m-r2:text"]);
     expect((await readChat(home, session.id)).messages).toHaveLength(2);
   });
+
+  it("merges a version made from the file before a save it never saw, keeping what that save wrote", async () => {
+    const session = open();
+    session.pushUser("asked");
+    await session.persist();
+    const [asked] = session.messages;
+    const fromPhone: ChatMessage = { role: "user", content: "from the phone", id: "m-r3", ts: "2999-01-01" };
+    const pulled = remote(session.chat, [asked, fromPhone], session.chat.updatedAt);
+    // The save of a turn that ended after sync read the file is still being written.
+    session.pushUser("asked again");
+    const saving = session.persist();
+    const savesBefore = host.of("saved").length;
+    expect(await session.storeSynced(pulled)).toBe(true);
+    await saving;
+    const texts = ["asked", "asked again", "from the phone"];
+    expect(session.messages.map((message) => message.content)).toEqual(texts);
+    expect((await readChat(home, session.id)).messages.map((message) => message.content)).toEqual(texts);
+    // The merged version goes out with the next pass.
+    expect(host.of("saved").length).toBeGreaterThan(savesBefore + 1);
+  });
+
+  it("writes a version holding everything the chat has exactly as given", async () => {
+    const session = open();
+    session.pushUser("asked");
+    await session.persist();
+    const fromPhone: ChatMessage = { role: "user", content: "from the phone", id: "m-r4", ts: "2999-01-01" };
+    const pulled = remote(session.chat, [...session.chat.messages, fromPhone], "2999-01-01T00:00:00.000Z");
+    const savesBefore = host.of("saved").length;
+    expect(await session.storeSynced(pulled)).toBe(true);
+    expect(await readChat(home, session.id)).toEqual(pulled);
+    expect(host.of("saved")).toHaveLength(savesBefore);
+  });
 });
 
 describe("small operations", () => {

@@ -412,20 +412,36 @@ export class Session implements OpenChat {
    * Stores a version from sync through this chat, so its file never changes under it: while idle
    * the chat adopts it and writes it exactly as given, after the saves queued so far; while busy it
    * keeps it to merge at its next save, the file stays as it is and the answer is false.
+   * Sync read the file before the version came here: when a save since then (a turn that just
+   * ended) wrote messages the version lacks, the chat merges it instead and the next pass pushes.
    */
   async storeSynced(chat: ChatRecord): Promise<boolean> {
     if (this.closed || this.temp) return false;
-    const idle = !this.busy;
-    this.adopt(chat);
-    if (!idle) return false;
-    const write = this.saving.then(() => writeChat(this.host.home, chat));
+    if (this.busy) {
+      this.adopt(chat);
+      return false;
+    }
+    let stored = false;
+    const write = this.saving.then(async () => {
+      // A turn may have started while the queued saves ran.
+      if (this.closed || this.busy) {
+        this.adopt(chat);
+        return;
+      }
+      const newer = savedSince(this.chat, chat);
+      const version = newer ? mergeChats(this.chat, chat) : chat;
+      this.adopt(version);
+      await writeChat(this.host.home, version);
+      this.written = true;
+      stored = true;
+      if (newer) this.host.saved(this);
+    });
     this.saving = write.then(
       () => undefined,
       () => undefined,
     );
     await write;
-    this.written = true;
-    return true;
+    return stored;
   }
 
   // Small operations
@@ -634,4 +650,10 @@ export class Session implements OpenChat {
     }
     return this.saved();
   }
+}
+
+/** Whether `current` holds a message `synced` neither has nor lists as removed. */
+function savedSince(current: ChatRecord, synced: ChatRecord): boolean {
+  const known = new Set([...synced.messages.map((message) => message.id), ...(synced.removed ?? [])]);
+  return current.messages.some((message) => typeof message.id === "string" && !known.has(message.id));
 }

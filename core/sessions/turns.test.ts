@@ -29,6 +29,7 @@ import { EXECUTE_PLAN, PLAN_QUESTION, SIGN_IN_QUESTION } from "./turns";
 let home: string;
 let workspace: string;
 let host: FakeSessionHost;
+const sessions: Session[] = [];
 
 beforeEach(async () => {
   home = await fs.mkdtemp(path.join(os.tmpdir(), "zelko-turns-home-"));
@@ -37,6 +38,14 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // A test may end while its last turn still saves: the folders go once every session is done.
+  await Promise.all(
+    sessions.splice(0).map(async (session) => {
+      await session.close();
+      await session.turnsEnded();
+      await session.saved();
+    }),
+  );
   await fs.rm(home, { recursive: true, force: true, maxRetries: 5 });
   await fs.rm(workspace, { recursive: true, force: true, maxRetries: 5 });
 });
@@ -52,7 +61,12 @@ function harnessOn(client: ModelClient, access: Partial<HarnessAccess> = {}): vo
 
 function open(backend: BackendId = "xai", extra: Partial<ChatRecord> = {}): Session {
   const chat = { ...newChat({ workspace, model: "grok-test", mode: "agent" }), ...extra };
-  return new Session(host, chat, { backend });
+  return track(new Session(host, chat, { backend }));
+}
+
+function track(session: Session): Session {
+  sessions.push(session);
+  return session;
 }
 
 /** Resolves once the check holds, looking again after every host event (no fixed waits). */
@@ -323,7 +337,7 @@ describe("a stopped harness turn", () => {
 
     expect(drawn(session.items)).toEqual(shown);
     expect(session.items.some((item) => item.kind === "assistant" && item.streaming)).toBe(false);
-    const reopened = new Session(host, await readChat(home, session.id), { backend: "xai" });
+    const reopened = track(new Session(host, await readChat(home, session.id), { backend: "xai" }));
     expect(drawn(reopened.items)).toEqual(shown);
   });
 });

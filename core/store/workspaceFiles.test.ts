@@ -266,8 +266,10 @@ describe.each([
   afterEach(async () => {
     if (!useRg) await fs.rm(searchPath, { recursive: true, force: true });
   });
-  const grep = (query: string, limit?: number, workspace = ws) =>
+  const answer = (query: string, limit?: number, workspace = ws) =>
     new WorkspaceFiles().grep(workspace, query, limit, { searchPath });
+  const grep = async (query: string, limit?: number, workspace = ws) =>
+    (await answer(query, limit, workspace)).hits;
 
   it.skipIf(useRg && !rgAvailable)("finds lines ignoring case, in walk order, trimmed and cut", async () => {
     await files({
@@ -291,10 +293,49 @@ describe.each([
       "b.txt": "hit b",
     });
     const hits = await grep("HIT", 4);
-    expect(hits.map((hit) => hit.line)).toEqual([1, 2, 3, 4]);
+    expect(hits).toHaveLength(4);
+    // rg searches files side by side, so which four it finds first is its own; they come in walk order.
+    if (!useRg) expect(hits.map((hit) => hit.line)).toEqual([1, 2, 3, 4]);
+    expect(hits.every((hit) => hit.text.startsWith("hit"))).toBe(true);
+    expect(hits).toEqual([...hits].sort((x, y) => x.path.localeCompare(y.path) || x.line - y.line));
     expect((await grep("hit")).length).toBe(11);
-    expect((await grep("hit", 10)).every((hit) => hit.path === "a.txt")).toBe(true);
   });
+
+  it.skipIf(useRg && !rgAvailable)(
+    "looks at the files the walk takes, whatever ignore files say",
+    async () => {
+      await files({
+        ".gitignore": "ignored.txt\n",
+        "ignored.txt": "needle ignored by git",
+        ".env": "needle in a dot file",
+        build: "needle in a file called build",
+        "build-dir/build/x.txt": "needle in an ignored folder",
+        ".git/config": "needle in git",
+        "src/deep/z.txt": "needle deep",
+      });
+      expect((await grep("needle")).map((hit) => hit.path)).toEqual([
+        ".env",
+        "build",
+        "ignored.txt",
+        "src/deep/z.txt",
+      ]);
+    },
+  );
+
+  it.skipIf(useRg && !rgAvailable)(
+    "with rg searches past the walk limit; without, says where it stopped",
+    { timeout: 60_000 },
+    async () => {
+      await fs.mkdir(path.join(ws, "f"));
+      const names = Array.from({ length: 4_050 }, (_, i) => `file${String(i).padStart(4, "0")}.txt`);
+      await Promise.all(names.map((name) => fs.writeFile(path.join(ws, "f", name), "plain text")));
+      await files({ "z/last.txt": "the needle at the end" });
+      const found = await answer("needle");
+      if (useRg)
+        expect(found).toEqual({ hits: [{ path: "z/last.txt", line: 1, text: "the needle at the end" }] });
+      else expect(found).toEqual({ hits: [], walkLimit: 4_000 });
+    },
+  );
 
   it.skipIf(useRg && !rgAvailable)("searches a pattern-like query as plain text", async () => {
     await files({ "a.txt": "a.*b\n--flag\nab\n" });

@@ -5,7 +5,7 @@ import { AppError } from "../../protocol/appError";
 import type { DirEntry, FileContent, SearchHit } from "../../protocol/files";
 import { resolveInside } from "../../shared/pathContainment";
 import { FileIndex, fileQuery, findInFiles, scoreLowerPath } from "./fileIndex";
-import { type GrepOptions, grepFiles } from "./workspaceGrep";
+import { type GrepAnswer, type GrepOptions, grepWorkspace } from "./workspaceGrep";
 import {
   compareNames,
   FIND_DEFAULT_LIMIT,
@@ -29,6 +29,8 @@ export interface WalkResult {
   root: string;
   /** Relative paths with "/" separators, in walk order. */
   files: string[];
+  /** False when the walk stopped at its limit with more of the workspace left to walk. */
+  complete: boolean;
 }
 
 /** What the walk cache needs from the workspace watcher. */
@@ -200,6 +202,7 @@ export async function walkWorkspace(
   const seen = new Set<string>();
   let cacheable = true;
   const stack: PendingFolder[] = [{ real: root, key: "", entries: readFolder(root) }];
+  let stopped = false;
   while (stack.length > 0 && files.length < limit) {
     const folder = stack.pop()!;
     const entries = await folder.entries;
@@ -210,7 +213,10 @@ export async function walkWorkspace(
     });
     const queued: PendingFolder[] = [];
     for (const entry of entries) {
-      if (files.length >= limit) break;
+      if (files.length >= limit) {
+        stopped = true;
+        break;
+      }
       if (isHiddenName(entry.name)) continue;
       const key = joinKey(folder.key, entry.name);
       let real = path.join(folder.real, entry.name);
@@ -239,7 +245,7 @@ export async function walkWorkspace(
     for (let i = queued.length - 1; i >= 0; i--) stack.push(queued[i]);
   }
   // Folders read ahead but never reached are simply dropped; their reads already settled or will.
-  return { root, files, cacheable };
+  return { root, files, cacheable, complete: !stopped && stack.length === 0 };
 }
 
 /** How well a path matches a quick-open query (see `scoreLowerPath`). */
@@ -324,7 +330,7 @@ export class WorkspaceFiles {
     const generation = this.generation;
     const walk = walkWorkspace(root);
     if (this.watcher?.isWatching(root)) {
-      const entry = { root, walk: walk.then(({ root, files }) => ({ root, files })) };
+      const entry = { root, walk: walk.then(({ root, files, complete }) => ({ root, files, complete })) };
       this.cached = entry;
       walk.then(
         (result) => {
@@ -415,14 +421,15 @@ export class WorkspaceFiles {
     if (build.announced) this.options.onIndexProgress?.(entry.workspace, build.index.files.length, true);
   }
 
+  /** `files.grep`: the whole workspace through `rg`, else the walked files (see `grepWorkspace`). */
   async grep(
     workspace: string,
     query: string,
     limit = GREP_DEFAULT_LIMIT,
     options: GrepOptions = {},
-  ): Promise<SearchHit[]> {
-    if (!query.trim()) return [];
-    const walk = await this.walk(workspace);
-    return grepFiles(walk, query, limit, options);
+  ): Promise<GrepAnswer> {
+    if (!query.trim()) return { hits: [] };
+    const root = await workspaceRoot(workspace);
+    return grepWorkspace(root, () => this.walk(root), query, limit, options);
   }
 }

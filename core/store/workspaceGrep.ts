@@ -1,10 +1,8 @@
-import { statSync } from "node:fs";
-import path from "node:path";
-import type { SearchHit } from "../../protocol/files";
+import type { FilesGrepResult, SearchHit } from "../../protocol/files";
 import { resolveInside } from "../../shared/pathContainment";
-import { BINARY_PROBE_BYTES, GREP_FILE_LIMIT, HIT_TEXT_LIMIT, looksBinary } from "./workspaceNames";
+import { compareNames, GREP_FILE_LIMIT, HIT_TEXT_LIMIT, looksBinary } from "./workspaceNames";
 import { openRegularFile } from "./workspaceRegularFile";
-import { findProgram, ripgrepBatches, ripgrepFiles } from "./workspaceRipgrep";
+import { findProgram, ripgrepWorkspace } from "./workspaceRipgrep";
 
 export interface GrepOptions {
   /** The search path on which `rg` is looked for; the process's `PATH` by default. */
@@ -14,6 +12,8 @@ export interface GrepOptions {
 interface Walked {
   root: string;
   files: string[];
+  /** False when the walk stopped at its limit with more left to walk. */
+  complete: boolean;
 }
 
 const READ_AHEAD = 32;
@@ -24,18 +24,13 @@ function hitText(line: string): string {
 
 /**
  * A file's text when it may be searched: inside the workspace, a regular non-empty file of at most
- * 512,000 bytes without a zero byte in its first 8000. With `probeOnly` only the probe is read.
+ * 512,000 bytes without a zero byte in its first 8000.
  */
-async function searchableText(root: string, file: string, probeOnly: boolean): Promise<string | null> {
+async function searchableText(root: string, file: string): Promise<string | null> {
   try {
     const { handle, size } = await openRegularFile(await resolveInside(root, file));
     try {
       if (size === 0 || size > GREP_FILE_LIMIT) return null;
-      if (probeOnly) {
-        const probe = Buffer.alloc(Math.min(size, BINARY_PROBE_BYTES));
-        const { bytesRead } = await handle.read(probe, 0, probe.length, 0);
-        return looksBinary(probe.subarray(0, bytesRead)) ? null : "";
-      }
       const data = await handle.readFile();
       if (data.length > GREP_FILE_LIMIT || looksBinary(data)) return null;
       return data.toString("utf8");
@@ -67,8 +62,7 @@ async function grepBuiltIn(
   const lower = query.toLowerCase();
   const reads = new Map<number, Promise<string | null>>();
   const start = (index: number) => {
-    if (index < files.length && !reads.has(index))
-      reads.set(index, searchableText(root, files[index], false));
+    if (index < files.length && !reads.has(index)) reads.set(index, searchableText(root, files[index]));
   };
   for (let i = 0; i < files.length && hits.length < limit; i++) {
     for (let ahead = i; ahead < i + READ_AHEAD; ahead++) start(ahead);
@@ -78,68 +72,49 @@ async function grepBuiltIn(
   }
 }
 
-/** Files looked at between two turns of the event loop: each is one quick `stat`. */
-const STAT_SLICE = 256;
-
 /**
- * The files (relative to `root`) that are not empty and not over the grep file limit. The search
- * program reads every file it is named to its end, whatever its size limit says, so one huge file
- * would hold the whole search. Synchronous calls in short slices: far cheaper than one round trip
- * to the thread pool per file, and the event loop still turns between slices.
+ * Whether `a` comes before `b` in walk order: depth first, a folder's own files (by name) before
+ * the files of its subfolders (by name), as `walkWorkspace` lists them.
  */
-async function withinSearchLimit(root: string, files: readonly string[]): Promise<string[]> {
-  const kept: string[] = [];
-  for (let start = 0; start < files.length; start += STAT_SLICE) {
-    if (start > 0) await new Promise((resolve) => setImmediate(resolve));
-    for (const file of files.slice(start, start + STAT_SLICE)) {
-      const size = statSync(path.join(root, file), { throwIfNoEntry: false })?.size ?? 0;
-      if (size > 0 && size <= GREP_FILE_LIMIT) kept.push(file);
-    }
+export function compareWalkOrder(a: string, b: string): number {
+  const x = a.split("/");
+  const y = b.split("/");
+  for (let i = 0; i < Math.min(x.length, y.length); i++) {
+    if (x[i] === y[i]) continue;
+    const fileX = i === x.length - 1;
+    const fileY = i === y.length - 1;
+    if (fileX !== fileY) return fileX ? -1 : 1;
+    return compareNames(x[i], y[i]);
   }
-  return kept;
+  return x.length - y.length;
 }
 
+/** What `files.grep` answers: the hits, and when only the first files were searched, how many. */
+export type GrepAnswer = FilesGrepResult;
+
 /**
- * `files.grep` over a walk: every line holding `query` (ignoring case), in walk order, up to `limit`.
- * Uses `rg` when it is on the search path (each file it reports is checked by the same rules as the
- * built-in search), and the built-in search otherwise or when `rg` fails.
+ * `files.grep`: every line holding `query` (ignoring case), up to `limit`, in walk order. With `rg`
+ * on the search path, one run of it searches the whole workspace (the files the walk would take,
+ * however many) and stops at the limit; without it, or when it fails, the built-in search reads
+ * the walked files, which stop at the walk limit, and the answer says so.
  */
-export async function grepFiles(
-  walk: Walked,
+export async function grepWorkspace(
+  root: string,
+  walk: () => Promise<Walked>,
   query: string,
   limit: number,
   options: GrepOptions = {},
-): Promise<SearchHit[]> {
-  const hits: SearchHit[] = [];
-  if (!query.trim()) return hits;
+): Promise<GrepAnswer> {
+  if (!query.trim()) return { hits: [] };
   const program = await findProgram("rg", options.searchPath ?? process.env.PATH ?? "");
-  if (!program) {
-    await grepBuiltIn(walk.root, walk.files, query, limit, hits);
-    return hits;
+  const found = program ? await ripgrepWorkspace(program, root, query, limit) : null;
+  if (found) {
+    const hits = found.map(({ path, line, text }) => ({ path, line, text: hitText(text) }));
+    hits.sort((a, b) => compareWalkOrder(a.path, b.path) || a.line - b.line);
+    return { hits };
   }
-  const batches = ripgrepBatches(walk.files);
-  for (let b = 0; b < batches.length && hits.length < limit; b++) {
-    const sized = await withinSearchLimit(walk.root, batches[b]);
-    // Named no file at all, the program would search its working folder instead.
-    if (sized.length === 0) continue;
-    const found = await ripgrepFiles(program, walk.root, sized, query, limit);
-    if (!found) {
-      await grepBuiltIn(walk.root, batches.slice(b).flat(), query, limit, hits);
-      break;
-    }
-    // Check the reported files a few at a time, in walk order, until the limit is reached.
-    const reported = sized.filter((file) => found.has(file));
-    for (let start = 0; start < reported.length && hits.length < limit; start += READ_AHEAD) {
-      const group = reported.slice(start, start + READ_AHEAD);
-      const checks = await Promise.all(group.map((file) => searchableText(walk.root, file, true)));
-      group.forEach((file, index) => {
-        if (checks[index] === null) return;
-        for (const { line, text } of found.get(file) ?? []) {
-          if (hits.length >= limit) return;
-          hits.push({ path: file, line, text: hitText(text) });
-        }
-      });
-    }
-  }
-  return hits;
+  const walked = await walk();
+  const hits: SearchHit[] = [];
+  await grepBuiltIn(walked.root, walked.files, query, limit, hits);
+  return walked.complete ? { hits } : { hits, walkLimit: walked.files.length };
 }

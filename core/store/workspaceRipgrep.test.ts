@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WorkspaceFiles } from "./workspaceFiles";
-import { findProgram, ripgrepBatches } from "./workspaceRipgrep";
+import { findProgram } from "./workspaceRipgrep";
 
 const posix = process.platform !== "win32";
 let dir: string;
@@ -14,18 +14,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await fs.rm(dir, { recursive: true, force: true });
-});
-
-describe("search program batches", () => {
-  it("keeps walk order, starts small and stays within the command-line budget", () => {
-    const files = Array.from({ length: 1000 }, (_, i) => `f${i}.txt`);
-    const batches = ripgrepBatches(files, 1_000_000);
-    expect(batches.map((batch) => batch.length)).toEqual([300, 700]);
-    expect(batches.flat()).toEqual(files);
-    const tight = ripgrepBatches(files, 100);
-    expect(tight.flat()).toEqual(files);
-    expect(tight.every((batch) => batch.join("   ").length <= 100)).toBe(true);
-  });
 });
 
 describe.skipIf(!posix)("finding a program on the search path", () => {
@@ -48,7 +36,7 @@ describe.skipIf(!posix)("finding a program on the search path", () => {
     await fs.mkdir(ws);
     await fs.writeFile(path.join(bin, "rg"), "#!/bin/sh\nexit 3\n", { mode: 0o755 });
     await fs.writeFile(path.join(ws, "a.txt"), "one\nfound it\n");
-    const hits = await new WorkspaceFiles().grep(ws, "FOUND", 10, { searchPath: bin });
-    expect(hits).toEqual([{ path: "a.txt", line: 2, text: "found it" }]);
+    const answer = await new WorkspaceFiles().grep(ws, "FOUND", 10, { searchPath: bin });
+    expect(answer).toEqual({ hits: [{ path: "a.txt", line: 2, text: "found it" }] });
   });
 });

@@ -3,7 +3,7 @@ import { constants, promises as fs } from "node:fs";
 import path from "node:path";
 import { StringDecoder } from "node:string_decoder";
 import { childEnv } from "../platform/childEnv";
-import { GREP_FILE_LIMIT } from "./workspaceNames";
+import { GREP_FILE_LIMIT, HIDDEN_NAMES, IGNORED_NAMES } from "./workspaceNames";
 
 const found = new Map<string, Promise<string | null>>();
 
@@ -50,53 +50,45 @@ export interface RipgrepLine {
   text: string;
 }
 
-// Keep the command line within what each system accepts (Windows: 32,767 characters in all).
-const ARGUMENT_BUDGET = process.platform === "win32" ? 24_000 : 512_000;
 const OUTPUT_LIMIT_BYTES = 32_000_000;
 const RIPGREP_TIMEOUT_MS = 30_000;
 // Lines longer than this come back cut (the hit text is only 220 characters anyway).
 const MAX_COLUMNS = 4096;
 const PREVIEW_MARK = / \[\.\.\. omitted end of long line\]$/;
 
-// The first batches are small, so a common text is found without searching every file; the rest
-// goes in one run (as far as the command line allows).
-const FIRST_BATCHES = [300];
+/**
+ * The arguments that make the search program look at the files the workspace walk would: every
+ * file below the folder (dot files too, whatever ignore files say) except the hidden names and,
+ * as folders, the ignored names; no file over the grep file limit; links not followed (a link's
+ * target inside the workspace is searched where it lies).
+ */
+export function workspaceSelection(): string[] {
+  const args = ["--no-config", "--no-ignore", "--hidden", "--max-filesize", String(GREP_FILE_LIMIT)];
+  for (const name of HIDDEN_NAMES) args.push("--glob", `!${name}`);
+  for (const name of IGNORED_NAMES) args.push("--glob", `!${name}/`);
+  return args;
+}
 
-/** Splits the file list, in order, into growing batches whose command lines stay within the budget. */
-export function ripgrepBatches(files: readonly string[], budget = ARGUMENT_BUDGET): string[][] {
-  const batches: string[][] = [];
-  let batch: string[] = [];
-  let used = 0;
-  for (const file of files) {
-    const cost = file.length + 3;
-    const cap = FIRST_BATCHES[batches.length] ?? Number.POSITIVE_INFINITY;
-    if (batch.length > 0 && (used + cost > budget || batch.length >= cap)) {
-      batches.push(batch);
-      batch = [];
-      used = 0;
-    }
-    batch.push(file);
-    used += cost;
-  }
-  if (batch.length > 0) batches.push(batch);
-  return batches;
+export interface RipgrepHit {
+  /** Relative to the searched folder, "/" separated. */
+  path: string;
+  line: number;
+  text: string;
 }
 
 /**
- * Runs the search program over the given files (relative to `cwd`) for a fixed, case-insensitive
- * text, at most `perFile` lines each. Answers the matching lines by file, or null when the program
- * could not run to the end (then the caller searches by itself).
+ * Searches the whole folder `root` in one run of the search program for a fixed text, ignoring
+ * case, and stops it once `limit` lines are found. Answers the lines in the order the program
+ * reported them, or null when it could not run to the end (then the caller searches by itself).
  */
-export function ripgrepFiles(
+export function ripgrepWorkspace(
   program: string,
-  cwd: string,
-  files: readonly string[],
+  root: string,
   query: string,
-  perFile: number,
-): Promise<Map<string, RipgrepLine[]> | null> {
-  const wanted = new Set(files);
+  limit: number,
+): Promise<RipgrepHit[] | null> {
   const args = [
-    "--no-config",
+    ...workspaceSelection(),
     "--no-messages",
     "--no-heading",
     "--with-filename",
@@ -104,48 +96,46 @@ export function ripgrepFiles(
     "--null",
     "--color",
     "never",
+    "--path-separator",
+    "/",
     "--fixed-strings",
     "--ignore-case",
     "--max-count",
-    String(perFile),
-    // Larger files are never searched: without this a huge file named here is read to its end.
-    "--max-filesize",
-    String(GREP_FILE_LIMIT),
+    String(limit),
     "--max-columns",
     String(MAX_COLUMNS),
     "--max-columns-preview",
     "-e",
     query,
     "--",
-    ...files,
+    ".",
   ];
   return new Promise((resolve) => {
-    const hits = new Map<string, RipgrepLine[]>();
+    const hits: RipgrepHit[] = [];
     const decoder = new StringDecoder("utf8");
     let rest = "";
     let received = 0;
     let settled = false;
-    const finish = (value: Map<string, RipgrepLine[]> | null) => {
+    const finish = (value: RipgrepHit[] | null) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
       resolve(value);
     };
     const take = (line: string) => {
+      if (hits.length >= limit) return;
       const nul = line.indexOf("\0");
       if (nul < 0) return;
-      const file = line.slice(0, nul);
+      const file = line.startsWith("./") ? line.slice(2, nul) : line.slice(0, nul);
       const match = /^(\d+):/.exec(line.slice(nul + 1, nul + 22));
-      if (!match || !wanted.has(file)) return;
+      if (!match || !file) return;
       const text = line.slice(nul + 1 + match[0].length).replace(PREVIEW_MARK, "");
-      const list = hits.get(file) ?? [];
-      if (list.length === 0) hits.set(file, list);
-      list.push({ line: Number(match[1]), text });
+      hits.push({ path: file, line: Number(match[1]), text });
     };
     let child: ReturnType<typeof spawn>;
     try {
       child = spawn(program, args, {
-        cwd,
+        cwd: root,
         env: childEnv(),
         stdio: ["ignore", "pipe", "ignore"],
         windowsHide: true,
@@ -160,6 +150,7 @@ export function ripgrepFiles(
     }, RIPGREP_TIMEOUT_MS);
     child.on("error", () => finish(null));
     child.stdout?.on("data", (chunk: Buffer) => {
+      if (settled) return;
       received += chunk.length;
       if (received > OUTPUT_LIMIT_BYTES) {
         child.kill();
@@ -169,6 +160,11 @@ export function ripgrepFiles(
       const lines = (rest + decoder.write(chunk)).split("\n");
       rest = lines.pop() ?? "";
       for (const line of lines) take(line);
+      // Enough: the rest of the tree need not be searched.
+      if (hits.length >= limit) {
+        child.kill();
+        finish(hits);
+      }
     });
     child.on("close", (code) => {
       take(rest + decoder.end());

@@ -54,6 +54,7 @@ const store = new AppStore({
     platformText: () => navigator.platform,
     ask: () => null,
     openTab: () => undefined,
+    pickFiles: async () => [],
   }),
   storage: null,
   frames: { request: (callback) => requestAnimationFrame(() => callback()), cancel: cancelAnimationFrame },

@@ -71,9 +71,10 @@ export function scriptedModelRig(model = "grok-test"): ScriptedModelRig {
   });
 
   async function openChat(options: { approvals: "ask" | "auto"; files?: Record<string, string> }) {
-    const core = await rig.core({ env: xaiEnv() }, "SIGKILL");
+    // Made first, so it is removed after the core has stopped writing in it (clean-ups run newest first).
     const workspace = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), "zelko-page-ws-")));
     rig.onCleanup(() => fs.rm(workspace, { recursive: true, force: true }));
+    const core = await rig.core({ env: xaiEnv() }, "SIGKILL");
     for (const [name, text] of Object.entries(options.files ?? {})) {
       await fs.writeFile(path.join(workspace, name), text);
     }

@@ -1,9 +1,10 @@
 import type { ThreadMode, ThreadState } from "../../protocol/thread";
 import { useStore } from "../store/storeContext";
-import { attachImagePaths, stop } from "../store/threadActions";
+import { stop } from "../store/threadActions";
 import { Icon } from "../ui/Icon";
 import { IconButton } from "../ui/IconButton";
 import { footerTexts } from "./composerCopy";
+import { pickAndAttachImages } from "./imageFiles";
 import { Meters } from "./Meters";
 import { ModelButton } from "./ModelButton";
 import { ModeSwitch } from "./ModeSwitch";
@@ -33,10 +34,7 @@ export function ComposerBar({ thread, busy, canSend, hint, onMode, onMention, on
         label="Attach images (Ctrl+V or drop)"
         icon="image"
         size={15}
-        onClick={async () => {
-          const paths = await store.shell.pickImages();
-          if (paths.length > 0) await attachImagePaths(store, chatId, paths);
-        }}
+        onClick={() => void pickAndAttachImages(store, chatId)}
       />
       <span className="composer-spacer" />
       {hint ? (

@@ -1,7 +1,7 @@
 import type { AppStore } from "../store/appStore";
-import { attachImageData } from "../store/threadActions";
+import { attachImageData, attachImagePaths } from "../store/threadActions";
 
-// Files handed to the composer by paste or drop, read for the core.
+// Files handed to the composer by paste, drop or a picker, read for the core.
 
 export function isImageFile(file: { type: string }): boolean {
   return file.type.startsWith("image/");
@@ -46,4 +46,18 @@ export async function attachFileData(
   const base64 = await readBase64(file);
   if (base64 === null) return;
   await attachImageData(store, chatId, { base64, mime: file.type || "image/png", name });
+}
+
+/**
+ * Lets the user pick images and attaches them: by path from the app's picker, by their data from
+ * the browser's, which gives no paths.
+ */
+export async function pickAndAttachImages(store: AppStore, chatId: string): Promise<void> {
+  if (store.shell.isApp()) {
+    const paths = await store.shell.pickImages();
+    if (paths.length > 0) await attachImagePaths(store, chatId, paths);
+    return;
+  }
+  const files = (await store.shell.pickImageFiles()).filter(isImageFile);
+  for (const file of files) await attachFileData(store, chatId, file, file.name);
 }

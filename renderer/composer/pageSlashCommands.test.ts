@@ -82,6 +82,13 @@ function kit(handlers: Record<string, Handler> = {}, inApp = true, screens = ALL
       platformText: () => "",
       ask: () => null,
       openTab: (url) => shell.push(`openTab ${url}`),
+      pickFiles: async (accept) => {
+        shell.push(`pickFiles ${accept}`);
+        return [
+          new File(["png bytes"], "shot.png", { type: "image/png" }),
+          new File(["words"], "notes.txt", { type: "text/plain" }),
+        ];
+      },
     }),
     storage: null,
     frames: new ManualFrames(),
@@ -327,10 +334,6 @@ const CASES: [string, Case][] = [
     "/exit in a browser says it cannot",
     { name: "exit", inApp: false, expect: { handled: true, ...nothing, toasts: [NOT_YET.quit] } },
   ],
-  [
-    "/paste in a browser says it cannot pick",
-    { name: "paste", inApp: false, expect: { handled: true, ...nothing, toasts: [NOT_YET.pickImages] } },
-  ],
   ["/view", { name: "view", expect: { handled: true, ...nothing, toasts: [VIEW_TEXT] } }],
   ["/ui", { name: "ui", expect: { handled: true, ...nothing, toasts: [VIEW_TEXT] } }],
   ["/model alone opens the picker", { name: "model", expect: { handled: true, ...nothing, picker: 1 } }],
@@ -554,6 +557,21 @@ describe("the page's slash commands", () => {
     await expect(k.run("open", "d2")).resolves.toBe(true);
     expect(calls(k.core)[0]).toEqual(["thread.open", { id: "d2" }]);
     expect(k.store.get().activeId).toBe("d2");
+  });
+
+  it("/paste in a browser picks with the browser's picker and attaches the images' data", async () => {
+    const k = kit(
+      { "images.fromData": (p) => ({ path: "/stored/pasted.png", name: "pasted image", mime: p.mime }) },
+      false,
+    );
+    await expect(k.run("paste")).resolves.toBe(true);
+    expect(k.shell).toEqual(["pickFiles image/*"]);
+    expect(calls(k.core).filter(([method]) => method === "images.fromData")).toEqual([
+      ["images.fromData", { base64: btoa("png bytes"), mime: "image/png", name: "shot.png" }],
+    ]);
+    expect(draftOf(k.store, "c1").images.map((i) => [i.path, i.name])).toEqual([
+      ["/stored/pasted.png", "shot.png"],
+    ]);
   });
 
   it("/paste picks images and attaches each by path, in order", async () => {

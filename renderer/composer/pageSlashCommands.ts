@@ -4,8 +4,8 @@ import type { AppStore } from "../store/appStore";
 import { deleteChats, newChat, openChat } from "../store/chatActions";
 import { openRulesFile } from "../store/rulesActions";
 import type { RewindPoint } from "../store/storeState";
-import { attachImagePaths } from "../store/threadActions";
 import { openPalette, openSettings, openShortcuts, openUsage, reportBug } from "../store/viewActions";
+import { pickAndAttachImages } from "./imageFiles";
 
 /** What one page command works with. */
 export interface PageCommandContext {
@@ -32,8 +32,6 @@ export const NOTHING_TO_REWIND_TEXT = "Nothing to rewind.";
 
 // What a plain browser cannot do: each says so rather than doing nothing.
 export const NOT_YET = {
-  pickImages:
-    "Picking images works only in the desktop app. Paste or drop them into the message box instead.",
   quit: "Quitting works only in the desktop app. Close this browser tab instead.",
 } as const;
 
@@ -116,13 +114,7 @@ function logout({ store, arg }: PageCommandContext): boolean {
 }
 
 async function paste({ store, chatId }: PageCommandContext): Promise<boolean> {
-  if (!chatId) return true;
-  if (!store.shell.isApp()) {
-    store.toast("info", NOT_YET.pickImages);
-    return true;
-  }
-  const paths = await store.shell.pickImages();
-  if (paths.length > 0) await attachImagePaths(store, chatId, paths);
+  if (chatId) await pickAndAttachImages(store, chatId);
   return true;
 }
 
@@ -143,7 +135,7 @@ async function rules(context: PageCommandContext): Promise<boolean> {
   const action = words.find((word) => !flags.includes(word)) ?? "";
   if (action === "edit" || action === "open") {
     const global = (words.includes("--global") || words.includes("-g")) && !words.includes("--project");
-    await openRulesFile(store, workspace, global ? "global" : "project", (file) => `Rules file: ${file}`);
+    await openRulesFile(store, workspace, global ? "global" : "project");
     return true;
   }
   if (action === "path" || action === "paths" || action === "where") {

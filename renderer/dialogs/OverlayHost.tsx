@@ -63,26 +63,32 @@ export function OverlayHost() {
   const store = useStore();
   const overlays = useAppState((s) => s.overlays);
   const layers = useRef<(HTMLDivElement | null)[]>([]);
-  const returnFocus = useRef<Element | null>(null);
   const top = overlays.length - 1;
-
-  // Remember who had the focus when the first overlay opened (the store tells us synchronously,
-  // before any dialog takes the focus); give it back after the last one closes.
-  const open = overlays.length > 0;
+  // Who had the focus when each overlay of the stack opened, and where it goes back to once
+  // overlays closed. The store tells us synchronously, before any dialog takes the focus.
+  const openedFrom = useRef<(Element | null)[]>([]);
+  const returnTo = useRef<Element | null>(null);
   useEffect(() => {
-    let wasOpen = store.get().overlays.length > 0;
+    let shown = store.get().overlays.length;
     return store.subscribe((state) => {
-      const isOpen = state.overlays.length > 0;
-      if (isOpen && !wasOpen) returnFocus.current = document.activeElement;
-      wasOpen = isOpen;
+      const next = state.overlays.length;
+      for (let index = shown; index < next; index++) openedFrom.current[index] = document.activeElement;
+      if (next < shown) returnTo.current = openedFrom.current[next] ?? null;
+      openedFrom.current.length = next;
+      shown = next;
     });
   }, [store]);
+
+  // Back to the page after the last overlay, or into the overlay below (the button that asked,
+  // say) while it is still there; this runs before the new top takes the focus, which it then holds.
+  const depth = overlays.length;
+  const open = depth > 0;
   useEffect(() => {
-    if (open) return;
-    const previous = returnFocus.current as HTMLElement | null;
-    returnFocus.current = null;
-    if (previous && document.contains(previous) && typeof previous.focus === "function") previous.focus();
-  }, [open]);
+    const previous = returnTo.current as HTMLElement | null;
+    returnTo.current = null;
+    if (!previous || !document.contains(previous) || typeof previous.focus !== "function") return;
+    if (depth === 0 || layers.current[depth - 1]?.contains(previous)) previous.focus();
+  }, [depth]);
 
   // A new top overlay takes the focus unless it already holds it.
   const topOverlay = overlays[top];

@@ -1,7 +1,7 @@
 import "./sideView.css";
 import "./SearchView.css";
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { SearchHit } from "../../protocol/files";
+import type { FilesGrepResult, SearchHit } from "../../protocol/files";
 import { openEditorTab } from "../store/editorActions";
 import { useAppState, useStore } from "../store/storeContext";
 import { Icon } from "../ui/Icon";
@@ -77,18 +77,20 @@ export function SearchView() {
   const store = useStore();
   const workspace = useAppState((s) => s.workspace);
   const [query, setQuery] = useState("");
-  const [result, setResult] = useState<{ query: string; hits: SearchHit[] } | null>(null);
+  const [result, setResult] = useState<{ query: string; hits: SearchHit[]; walkLimit?: number } | null>(null);
   const [busy, setBusy] = useState(false);
   const trimmed = query.trim();
   const long = trimmed.length >= SEARCH_MIN_CHARS;
 
-  const search = useRef<DebouncedQuery<SearchHit[]> | null>(null);
+  const search = useRef<DebouncedQuery<FilesGrepResult> | null>(null);
   useEffect(() => {
-    const runner = new DebouncedQuery<SearchHit[]>(browserTimers, GREP_DELAY_MS, {
+    const runner = new DebouncedQuery<FilesGrepResult>(browserTimers, GREP_DELAY_MS, {
       run: (text) =>
-        store.client().call<SearchHit[]>("files.grep", { workspace, query: text, limit: GREP_LIMIT }),
-      answer: (text, hits) => {
-        setResult({ query: text, hits: Array.isArray(hits) ? hits : [] });
+        store.client().call<FilesGrepResult>("files.grep", { workspace, query: text, limit: GREP_LIMIT }),
+      answer: (text, found) => {
+        const hits = Array.isArray(found?.hits) ? found.hits : [];
+        const walkLimit = typeof found?.walkLimit === "number" ? found.walkLimit : undefined;
+        setResult({ query: text, hits, walkLimit });
         setBusy(false);
       },
       failed: () => setBusy(false),
@@ -145,6 +147,11 @@ export function SearchView() {
         </p>
       ) : null}
       {note ? <p className="side-note">{note}</p> : null}
+      {!busy && result?.walkLimit !== undefined ? (
+        <p className="side-note search-limit">
+          Searched the first {result.walkLimit.toLocaleString("en")} files.
+        </p>
+      ) : null}
       {rows.length > 0 ? (
         <VirtualList
           items={rows}

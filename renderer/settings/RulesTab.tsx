@@ -57,7 +57,7 @@ function RulesOfWorkspace({ workspace }: { workspace: string }) {
     setText("");
     await load();
   };
-  const openFile = (which: RuleScope) => void openRulesFile(store, workspace, which, (file) => file);
+  const openFile = (which: RuleScope) => void openRulesFile(store, workspace, which);
   return (
     <div className="settings-section">
       <p className="settings-intro">

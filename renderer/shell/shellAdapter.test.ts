@@ -12,6 +12,7 @@ function browserOnly(answer: string | null = null) {
       return answer;
     },
     openTab: (url) => opened.push(url),
+    pickFiles: async (accept) => [new File(["x"], `picked ${accept}`)],
   });
   return { adapter, opened, asked };
 }
@@ -42,6 +43,8 @@ describe("the shell adapter without a bridge", () => {
     expect(adapter.isApp()).toBe(false);
     expect(adapter.platform()).toBe("darwin");
     await expect(adapter.pickImages()).resolves.toEqual([]);
+    // The browser's own picker gives the images' contents instead.
+    expect((await adapter.pickImageFiles()).map((file) => file.name)).toEqual(["picked image/*"]);
     await expect(adapter.openPath("/tmp/a.txt")).resolves.toBe("Only in the app.");
     expect(adapter.pathForFile({} as File)).toBe("");
     await expect(adapter.frame()).resolves.toEqual({ frameless: false, maximized: false });
@@ -86,10 +89,13 @@ describe("the shell adapter with a bridge", () => {
       platformText: () => "Linux",
       ask: () => null,
       openTab: () => undefined,
+      pickFiles: async () => [new File(["x"], "never")],
     });
     expect(adapter.platform()).toBe("win32");
     expect(adapter.isApp()).toBe(true);
     await expect(adapter.pickFolder()).resolves.toBe("C:\\code");
+    // The app picks images by path; the browser's picker is never used.
+    await expect(adapter.pickImageFiles()).resolves.toEqual([]);
     adapter.openExternal("mailto:me@example.test");
     adapter.openExternal("http://example.test");
     await expect(adapter.openPath("C:\\a.exe")).resolves.toBe(

@@ -9,6 +9,8 @@ export interface BrowserSide {
   ask(message: string): string | null;
   /** Opens a new tab without an opener link. */
   openTab(url: string): void;
+  /** The browser's own file picker for files of the `accept` kinds; none when cancelled. */
+  pickFiles(accept: string): Promise<File[]>;
 }
 
 const WEB_URL = /^https?:\/\//i;
@@ -53,6 +55,11 @@ export class ShellAdapter {
     if (!this.bridge) return [];
     const paths = await this.bridge.pickImages();
     return Array.isArray(paths) ? paths.filter((p): p is string => typeof p === "string") : [];
+  }
+
+  /** Images picked in a browser, which gives their contents but never their paths; none in the app. */
+  pickImageFiles(): Promise<File[]> {
+    return this.bridge ? Promise.resolve([]) : this.browser.pickFiles("image/*");
   }
 
   openExternal(url: string): void {
@@ -138,5 +145,15 @@ export function windowBrowserSide(win: Window): BrowserSide {
     openTab: (url) => {
       win.open(url, "_blank", "noopener,noreferrer");
     },
+    pickFiles: (accept) =>
+      new Promise((resolve) => {
+        const input = win.document.createElement("input");
+        input.type = "file";
+        input.accept = accept;
+        input.multiple = true;
+        input.addEventListener("change", () => resolve(Array.from(input.files ?? [])));
+        input.addEventListener("cancel", () => resolve([]));
+        input.click();
+      }),
   };
 }

@@ -25,16 +25,11 @@ export async function addRule(
 
 /**
  * Opens a rules file (made from its template when missing) in the system's editor; where that
- * cannot happen (a plain browser, no editor), says where the file is with `whereText`.
+ * cannot happen (a plain browser, no editor), says where the file is.
  */
-export async function openRulesFile(
-  store: AppStore,
-  workspace: string,
-  scope: RuleScope,
-  whereText: (file: string) => string,
-): Promise<void> {
+export async function openRulesFile(store: AppStore, workspace: string, scope: RuleScope): Promise<void> {
   const answer = await store.guardedCall<RuleFileResult>("rules.file", { workspace, scope });
   if (typeof answer?.file !== "string") return;
   const failure = await store.shell.openPath(answer.file);
-  if (failure) store.toast("info", whereText(answer.file));
+  if (failure) store.toast("info", `Rules file: ${answer.file}`);
 }

@@ -56,9 +56,17 @@ function OpenPopover({
   const place = useCallback(() => {
     if (!anchor) return;
     const rect = anchor.getBoundingClientRect();
-    // The inner block keeps its natural size whatever room the last placement allowed.
+    // The inner block keeps its natural size whatever room the last placement allowed. The frame
+    // comes on top (its borders, and across, a scroll bar when the content is taller than the room),
+    // or the content overflows it by that much and the popover scrolls sideways.
     const content = inner.current;
-    const measured = content ? { width: content.offsetWidth, height: content.offsetHeight } : {};
+    const frame = box.current;
+    const measured = content
+      ? {
+          width: content.offsetWidth + (frame ? frame.offsetWidth - frame.clientWidth : 0),
+          height: content.offsetHeight + (frame ? 2 * frame.clientTop : 0),
+        }
+      : {};
     const next = placePopover({
       anchor: rect,
       content: measured,
