@@ -11,7 +11,6 @@ import type { RunningCore } from "../testing/coreProcess";
 import { type AgentFolder, fakeAgentFolder } from "../testing/fakeAgentSetup";
 import { type ClaudeFolder, fakeClaudeFolder } from "../testing/fakeClaudeSetup";
 import { type FakeCodexServer, RpcErrorAnswer, startFakeCodexServer } from "../testing/fakeCodexServer";
-import { installFakeBridge } from "./support/fakeBridge";
 import { pageRig } from "./support/pageRig";
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 90_000 });
@@ -69,9 +68,7 @@ async function start(setup: Setup = {}): Promise<{ core: RunningCore; page: Page
   );
   const { page, context } = await rig.session();
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
-  const coreUrl = `ws://127.0.0.1:${core.port}/?token=${encodeURIComponent(core.token)}`;
-  await page.addInitScript(installFakeBridge, { coreUrl });
-  await page.goto(`${rig.server.url}/index.html`);
+  await rig.load(page, core, "bridge");
   await page.locator('[data-screen="onboarding"]').waitFor({ timeout: 30_000 });
   return { core, page };
 }

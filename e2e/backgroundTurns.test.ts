@@ -10,7 +10,6 @@ import type { ProjectEntry } from "../protocol/app";
 import type { RunningCore } from "../testing/coreProcess";
 import { type CompletionScript, xai } from "../testing/fakeModelServer";
 import { ThreadWatch } from "../testing/threadWatch";
-import { installFakeBridge } from "./support/fakeBridge";
 import { scriptedModelRig } from "./support/scriptedModel";
 
 // A browser, a page build and real cores per file: generous limits for a busy CI machine.
@@ -56,13 +55,7 @@ const notified = (page: Page) => page.evaluate(() => window.fakeShell.log.notify
 async function openPage(core: RunningCore, transport: Transport): Promise<{ page: Page; chatId: string }> {
   const { page } = await rig.session();
   await page.addInitScript(installFocusSwitch);
-  if (transport === "bridge") {
-    const coreUrl = `ws://127.0.0.1:${core.port}/?token=${encodeURIComponent(core.token)}`;
-    await page.addInitScript(installFakeBridge, { coreUrl });
-    await page.goto(`${rig.server.url}/index.html`);
-  } else {
-    await page.goto(`${rig.server.url}/index.html?ws=127.0.0.1:${core.port}&token=${core.token}`);
-  }
+  await rig.load(page, core, transport === "bridge" ? "bridge" : "ws");
   const view = page.locator(".thread-view");
   await view.waitFor({ timeout: 30_000 });
   const chatId = (await view.getAttribute("data-chat-id")) ?? "";

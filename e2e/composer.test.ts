@@ -56,7 +56,7 @@ async function openChat(settings: Record<string, unknown> = {}): Promise<Chat> {
   });
   const first = model.fake.requests.length;
   const { page } = await rig.session();
-  await page.goto(`${rig.server.url}/index.html?ws=127.0.0.1:${core.port}&token=${core.token}`);
+  await page.goto(rig.pageUrl(core));
   const input = page.locator("[data-composer-input]");
   await input.waitFor();
   return {

@@ -84,7 +84,7 @@ afterAll(async () => {
 async function openWindow(viewport = { width: 1280, height: 800 }): Promise<PageSession> {
   const opened = await rig.session();
   await opened.page.setViewportSize(viewport);
-  await opened.page.goto(`${rig.server.url}/index.html?ws=127.0.0.1:${core.port}&token=${core.token}`);
+  await opened.page.goto(rig.pageUrl(core));
   await opened.page.locator('[data-screen="main"]').waitFor();
   // The first project opens quietly on its newest chat.
   await opened.page.locator(".chat-row.active").waitFor();

@@ -104,7 +104,7 @@ async function openPicker(options: { home?: string; defaultBackend?: string } = 
   const states = new Map<string, ThreadState>();
   core.client.on<ThreadState>("thread", (state) => states.set(state.id, state));
   const { page } = await rig.session();
-  await page.goto(`${rig.server.url}/index.html?ws=127.0.0.1:${core.port}&token=${core.token}`);
+  await page.goto(rig.pageUrl(core));
   const view = page.locator(".thread-view");
   await view.waitFor({ timeout: 30_000 });
   const popover = page.locator('[data-popover="model"]');

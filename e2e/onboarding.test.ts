@@ -25,7 +25,7 @@ const configMode = async (core: RunningCore) =>
 
 async function openPage(core: RunningCore): Promise<Page> {
   const { page } = await rig.session();
-  await page.goto(`${rig.server.url}/index.html?ws=127.0.0.1:${core.port}&token=${core.token}`);
+  await page.goto(rig.pageUrl(core));
   await page.locator('[data-screen="onboarding"]').waitFor({ timeout: 30_000 });
   return page;
 }
@@ -165,7 +165,7 @@ describe("the xAI key check", () => {
     );
     await core.client.call("projects.add", { path: workspace });
     const { page } = await rig.session();
-    await page.goto(`${rig.server.url}/index.html?ws=127.0.0.1:${core.port}&token=${core.token}`);
+    await page.goto(rig.pageUrl(core));
     const input = page.locator("[data-composer-input]");
     await input.fill("/login key");
     await input.press("Enter");

@@ -91,7 +91,7 @@ async function openWindow(on: RunningCore = core): Promise<Window> {
   const session = await rig.session();
   const requests = recordRequests(session.page);
   await session.page.setViewportSize({ width: 1280, height: 800 });
-  await session.page.goto(`${rig.server.url}/index.html?ws=127.0.0.1:${on.port}&token=${on.token}`);
+  await session.page.goto(rig.pageUrl(on));
   // The first project opens quietly on its newest chat, or a new one.
   await session.page.locator("[data-composer-input]").waitFor();
   return { ...session, requests };

@@ -46,7 +46,7 @@ async function openWindow(
   const folder = workspace ?? (await tempFolder("zelko-settings-ws-"));
   await core.client.call("projects.add", { path: folder });
   const { page } = await rig.session();
-  await page.goto(`${rig.server.url}/index.html?ws=127.0.0.1:${core.port}&token=${core.token}`);
+  await page.goto(rig.pageUrl(core));
   await page.locator("[data-composer-input]").waitFor({ timeout: 30_000 });
   return { core, page, workspace: folder, settings: page.getByRole("dialog", { name: "Settings" }) };
 }
@@ -270,7 +270,7 @@ describe("the tabs", () => {
     const workspace = await tempFolder("zelko-settings-rules-");
     await core.client.call("projects.add", { path: workspace });
     const { page } = await rig.session();
-    await page.goto(`${rig.server.url}/index.html?ws=127.0.0.1:${core.port}&token=${core.token}`);
+    await page.goto(rig.pageUrl(core));
     await page.locator("[data-composer-input]").waitFor({ timeout: 30_000 });
     const win: Window = { core, page, workspace, settings: page.getByRole("dialog", { name: "Settings" }) };
 
@@ -440,7 +440,7 @@ describe("the overlay", () => {
       "SIGKILL",
     );
     const { page } = await rig.session();
-    await page.goto(`${rig.server.url}/index.html?ws=127.0.0.1:${core.port}&token=${core.token}`);
+    await page.goto(rig.pageUrl(core));
     await page.locator('[data-screen="main"]').waitFor({ timeout: 30_000 });
     await page.keyboard.press("Control+,");
     const grok = page.locator('.settings-overlay .account-card[data-backend="xai"]');

@@ -2,18 +2,13 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it, vi } from "vitest";
 import { SCREENS } from "../renderer/store/builtScreens";
-import type { RunningCore } from "../testing/coreProcess";
-import { type FakeBridgeOptions, installFakeBridge } from "./support/fakeBridge";
+import { coreSocketUrl, type FakeBridgeOptions, installFakeBridge } from "./support/fakeBridge";
 import { pageRig } from "./support/pageRig";
 
 // A browser, a page build and real cores per file: generous limits for a busy CI machine.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 90_000 });
 
 const rig = pageRig();
-
-function coreUrl(running: RunningCore): string {
-  return `ws://127.0.0.1:${running.port}/?token=${encodeURIComponent(running.token)}`;
-}
 
 /** Opens the page with the fake bridge in place; `beforeLoad` runs first (for example a fake clock). */
 async function openInShell(
@@ -32,7 +27,7 @@ const shellLog = (page: Page) => page.evaluate(() => window.fakeShell.log);
 describe("inside the shell", () => {
   it("connects through the bridge's port and tells the shell the theme", async () => {
     const running = await rig.core();
-    const page = await openInShell({ coreUrl: coreUrl(running) });
+    const page = await openInShell({ coreUrl: coreSocketUrl(running) });
     await page.locator('[data-screen="onboarding"]').waitFor();
     await page.locator(".titlebar.frameless").waitFor();
     const log = await shellLog(page);
@@ -42,7 +37,7 @@ describe("inside the shell", () => {
 
   it("follows theme changes, and the system's colours while the theme is system", async () => {
     const running = await rig.core();
-    const page = await openInShell({ coreUrl: coreUrl(running) });
+    const page = await openInShell({ coreUrl: coreSocketUrl(running) });
     await page.locator('[data-screen="onboarding"]').waitFor();
     const theme = () => page.locator("html").getAttribute("data-theme");
 
@@ -63,7 +58,7 @@ describe("inside the shell", () => {
 
   it("routes menu commands", async () => {
     const running = await rig.core();
-    const page = await openInShell({ coreUrl: coreUrl(running) });
+    const page = await openInShell({ coreUrl: coreSocketUrl(running) });
     await page.locator('[data-screen="onboarding"]').waitFor();
 
     await page.evaluate(() => window.fakeShell.menu("settings"));
@@ -107,7 +102,7 @@ describe("inside the shell", () => {
 
   it("connects again when the shell reports a core restart", async () => {
     const first = await rig.core();
-    const page = await openInShell({ coreUrl: coreUrl(first) });
+    const page = await openInShell({ coreUrl: coreSocketUrl(first) });
     await page.locator('[data-screen="onboarding"]').waitFor();
     await first.stop();
     await rig.core({

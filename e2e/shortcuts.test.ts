@@ -13,7 +13,6 @@ import { SCREENS } from "../renderer/store/builtScreens";
 import type { RunningCore } from "../testing/coreProcess";
 import { xai } from "../testing/fakeModelServer";
 import { solidPicture } from "../testing/images";
-import { installFakeBridge } from "./support/fakeBridge";
 import { scriptedModelRig } from "./support/scriptedModel";
 
 vi.setConfig({ testTimeout: 150_000, hookTimeout: 90_000 });
@@ -46,13 +45,7 @@ async function openWindow(shell: boolean): Promise<Win> {
   await core.client.call("projects.add", { path: workspace });
   const { page } = await rig.session();
   await page.setViewportSize({ width: 1400, height: 860 });
-  if (shell) {
-    const coreUrl = `ws://127.0.0.1:${core.port}/?token=${encodeURIComponent(core.token)}`;
-    await page.addInitScript(installFakeBridge, { coreUrl });
-    await page.goto(`${rig.server.url}/index.html`);
-  } else {
-    await page.goto(`${rig.server.url}/index.html?ws=127.0.0.1:${core.port}&token=${core.token}`);
-  }
+  await rig.load(page, core, shell ? "bridge" : "ws");
   const input = page.locator("[data-composer-input]");
   await input.waitFor({ timeout: 30_000 });
   model.completions.push(xai.completion({ text: "Hello back." }));

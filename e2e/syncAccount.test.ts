@@ -53,7 +53,7 @@ async function openApp(signedInAs?: string): Promise<{ page: Page; home: string;
     "SIGKILL",
   );
   const { page } = await rig.session();
-  await page.goto(`${rig.server.url}/index.html?ws=127.0.0.1:${core.port}&token=${core.token}`);
+  await page.goto(rig.pageUrl(core));
   await page.locator('[data-screen="main"]').waitFor({ timeout: 30_000 });
   return { page, home, core };
 }

@@ -70,7 +70,7 @@ describe("pictures in sent messages", () => {
     });
     const { page, errors } = await rig.session();
     const reads = watchImageReads(page);
-    const address = `${rig.server.url}/index.html?ws=127.0.0.1:${core.port}&token=${core.token}`;
+    const address = rig.pageUrl(core);
     await page.goto(address);
     const view = page.locator(".thread-view");
     await view.waitFor({ timeout: 30_000 });

@@ -98,7 +98,7 @@ async function openChat(options: { approvals?: "ask" | "auto"; files?: Record<st
       return null;
     };
   });
-  await page.goto(`${rig.server.url}/index.html?ws=127.0.0.1:${core.port}&token=${core.token}`);
+  await page.goto(rig.pageUrl(core));
   const view = page.locator(".thread-view");
   await view.waitFor({ timeout: 30_000 });
   const id = (await view.getAttribute("data-chat-id")) ?? "";

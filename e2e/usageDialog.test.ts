@@ -37,7 +37,7 @@ afterAll(async () => {
 /** The page on the xAI chat, which the core reopens as the last one. */
 async function openWindow(): Promise<Page> {
   const { page } = await rig.session();
-  await page.goto(`${rig.server.url}/index.html?ws=127.0.0.1:${scene.core.port}&token=${scene.core.token}`);
+  await page.goto(rig.pageUrl(scene.core));
   await page.locator(`.thread-view[data-chat-id="${chatId}"]`).waitFor({ timeout: 30_000 });
   return page;
 }

@@ -2,7 +2,7 @@ import type { Dirent } from "node:fs";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { AppError } from "../../protocol/appError";
-import type { DirEntry, FileContent, SearchHit } from "../../protocol/files";
+import type { DirEntry, FileContent } from "../../protocol/files";
 import { resolveInside } from "../../shared/pathContainment";
 import { FileIndex, fileQuery, findInFiles, scoreLowerPath } from "./fileIndex";
 import { type GrepAnswer, type GrepOptions, grepWorkspace } from "./workspaceGrep";

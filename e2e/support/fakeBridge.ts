@@ -28,6 +28,11 @@ declare global {
   }
 }
 
+/** The core's WebSocket address, as the bridge is given it. */
+export function coreSocketUrl(core: { port: number; token: string }): string {
+  return `ws://127.0.0.1:${core.port}/?token=${encodeURIComponent(core.token)}`;
+}
+
 /** Runs inside the page: keep it self-contained (it is sent as source text). */
 export function installFakeBridge(options: FakeBridgeOptions): void {
   const log: BridgeLog = { connects: 0, notify: [], theme: [], external: [], about: 0, folders: 0 };

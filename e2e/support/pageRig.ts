@@ -1,7 +1,8 @@
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { type CoreOptions, type RunningCore, startCore } from "../../testing/coreProcess";
 import { launchBrowser, openPageSession, type PageSession } from "./browser";
+import { coreSocketUrl, installFakeBridge } from "./fakeBridge";
 import { type BuiltPage, buildPage } from "./pageBuild";
 import { type StaticServer, serveFolder } from "./staticServer";
 
@@ -19,6 +20,10 @@ export interface PageRig {
   core(options?: CoreOptions, stopSignal?: NodeJS.Signals): Promise<RunningCore>;
   /** A fresh browser context and page, closed after the test. */
   session(): Promise<PageSession>;
+  /** The window page's address that connects it to `core` over its WebSocket. */
+  pageUrl(core: { port: number; token: string }): string;
+  /** Loads the window page on `core`: at that address, or inside the fake shell's bridge. */
+  load(page: Page, core: { port: number; token: string }, via?: "ws" | "bridge"): Promise<unknown>;
   /** Runs after the test; clean-ups run newest first. */
   onCleanup(cleanup: () => Promise<unknown>): void;
 }
@@ -60,6 +65,9 @@ export function pageRig(options: PageRigOptions = {}): PageRig {
     cleanups.push(cleanup);
   };
 
+  const pageUrl = (running: { port: number; token: string }) =>
+    `${ready(server, "server").url}/index.html?ws=127.0.0.1:${running.port}&token=${running.token}`;
+
   return {
     get browser() {
       return ready(browser, "browser");
@@ -79,6 +87,12 @@ export function pageRig(options: PageRigOptions = {}): PageRig {
       const opened = await openPageSession(ready(browser, "browser"));
       onCleanup(() => opened.context.close());
       return opened;
+    },
+    pageUrl,
+    async load(page, running, via = "ws") {
+      if (via === "ws") return page.goto(pageUrl(running));
+      await page.addInitScript(installFakeBridge, { coreUrl: coreSocketUrl(running) });
+      return page.goto(`${ready(server, "server").url}/index.html`);
     },
     onCleanup,
   };

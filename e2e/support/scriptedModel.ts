@@ -88,7 +88,7 @@ export function scriptedModelRig(model = "grok-test"): ScriptedModelRig {
       state = next;
     });
     const session = await rig.session();
-    await session.page.goto(`${rig.server.url}/index.html?ws=127.0.0.1:${core.port}&token=${core.token}`);
+    await session.page.goto(rig.pageUrl(core));
     const view = session.page.locator(".thread-view");
     await view.waitFor({ timeout: 30_000 });
     const id = (await view.getAttribute("data-chat-id")) ?? "";

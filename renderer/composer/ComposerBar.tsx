@@ -2,6 +2,7 @@ import type { ThreadMode, ThreadState } from "../../protocol/thread";
 import { useStore } from "../store/storeContext";
 import { stop } from "../store/threadActions";
 import { Icon } from "../ui/Icon";
+import { IconButton } from "../ui/IconButton";
 import { footerTexts } from "./composerCopy";
 import { pickAndAttachImages } from "./imageFiles";
 import { Meters } from "./Meters";
@@ -28,24 +29,13 @@ export function ComposerBar({ thread, busy, canSend, hint, onMode, onMention, on
     <div className="composer-bar">
       <ModeSwitch mode={thread.mode} onChange={onMode} />
       <ModelButton thread={thread} />
-      <button
-        type="button"
-        className="ghost icon-button"
-        title="Mention a workspace file (@)"
-        aria-label="Mention a workspace file (@)"
-        onClick={onMention}
-      >
-        <Icon name="at" size={15} />
-      </button>
-      <button
-        type="button"
-        className="ghost icon-button"
-        title="Attach images (Ctrl+V or drop)"
-        aria-label="Attach images (Ctrl+V or drop)"
+      <IconButton label="Mention a workspace file (@)" icon="at" size={15} onClick={onMention} />
+      <IconButton
+        label="Attach images (Ctrl+V or drop)"
+        icon="image"
+        size={15}
         onClick={() => void pickAndAttachImages(store, chatId)}
-      >
-        <Icon name="image" size={15} />
-      </button>
+      />
       <span className="composer-spacer" />
       {hint ? (
         <span className="composer-hint" role="status">

@@ -1,6 +1,7 @@
 import "./ImageChips.css";
 import type { ImageReference } from "../../protocol/images";
 import { Icon } from "../ui/Icon";
+import { IconButton } from "../ui/IconButton";
 
 export function ImageChips({
   images,
@@ -21,15 +22,13 @@ export function ImageChips({
             <Icon name="image" size={14} className="image-chip-icon" />
           )}
           <span className="image-chip-name">{image.name}</span>
-          <button
-            type="button"
-            className="ghost image-chip-remove"
-            aria-label={`Remove ${image.name}`}
-            title={`Remove ${image.name}`}
+          <IconButton
+            label={`Remove ${image.name}`}
+            icon="x"
+            size={12}
+            kind="image-chip-remove"
             onClick={() => onRemove(index)}
-          >
-            <Icon name="x" size={12} />
-          </button>
+          />
         </li>
       ))}
     </ul>

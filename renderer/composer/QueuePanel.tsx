@@ -49,7 +49,7 @@ export function QueuePanel({ thread }: { thread: ThreadState }) {
           <li key={message.id} className={`queue-row${index === picked ? " picked" : ""}`}>
             <button
               type="button"
-              className="queue-pick"
+              className="row-button queue-pick"
               aria-current={index === picked ? "true" : undefined}
               onClick={() => pickQueued(store, chatId, index)}
             >

@@ -1,6 +1,7 @@
 import "./DialogFrame.css";
 import type { ReactNode } from "react";
 import { Icon } from "../ui/Icon";
+import { IconButton } from "../ui/IconButton";
 
 export interface DialogFrameProps {
   title: string;
@@ -39,17 +40,7 @@ export function DialogFrame({
         {icon ? <Icon name={icon} size={18} className="dialog-icon" /> : null}
         <h2 className="dialog-title">{title}</h2>
         {actions}
-        {onClose ? (
-          <button
-            type="button"
-            className="ghost icon-button"
-            onClick={onClose}
-            title="Close (Esc)"
-            aria-label="Close (Esc)"
-          >
-            <Icon name="x" size={16} />
-          </button>
-        ) : null}
+        {onClose ? <IconButton label="Close (Esc)" icon="x" size={16} onClick={onClose} /> : null}
       </div>
       <div className="dialog-body">{children}</div>
       {footer ? <div className="dialog-foot">{footer}</div> : null}

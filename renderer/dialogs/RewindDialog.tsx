@@ -54,7 +54,7 @@ export function RewindDialog({ overlay }: { overlay: RewindOverlay }) {
             role="option"
             aria-selected={p.index === selected}
             key={p.index}
-            className={`rewind-row${p.index === selected ? " selected" : ""}`}
+            className={`row-button rewind-row${p.index === selected ? " selected" : ""}`}
             onClick={() => {
               setSelected(p.index);
               setRestore(false);

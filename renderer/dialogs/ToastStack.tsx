@@ -2,6 +2,7 @@ import "./ToastStack.css";
 import { useAppState, useStore } from "../store/storeContext";
 import type { Toast } from "../store/storeState";
 import { Icon } from "../ui/Icon";
+import { IconButton } from "../ui/IconButton";
 
 const ICONS: Record<Toast["level"], string> = { error: "warn", warn: "warn", ok: "check", info: "info" };
 
@@ -27,15 +28,7 @@ export function ToastStack() {
               {toast.action.label}
             </button>
           ) : null}
-          <button
-            type="button"
-            className="ghost icon-button"
-            aria-label="Dismiss"
-            title="Dismiss"
-            onClick={() => store.dismissToast(toast.id)}
-          >
-            <Icon name="x" size={14} />
-          </button>
+          <IconButton label="Dismiss" icon="x" size={14} onClick={() => store.dismissToast(toast.id)} />
         </div>
       ))}
     </div>

@@ -95,15 +95,13 @@ export function EditorPane() {
                   <span className="editor-tab-name">{name}</span>
                   {pendingSet.has(tab.path) ? <PendingDot silent /> : null}
                 </button>
-                <button
-                  type="button"
-                  className="ghost row-action editor-tab-close"
-                  title={`Close ${name}`}
-                  aria-label={`Close ${name}`}
+                <IconButton
+                  label={`Close ${name}`}
+                  icon="x"
+                  size={12}
+                  kind="row-action editor-tab-close"
                   onClick={() => closeTab(store, tab.id)}
-                >
-                  <Icon name="x" size={12} />
-                </button>
+                />
               </div>
             );
           })}

@@ -9,6 +9,7 @@ import { useAppState, useStore } from "../store/storeContext";
 import type { EditorTab } from "../store/storeState";
 import { insertMention } from "../store/threadActions";
 import { Icon } from "../ui/Icon";
+import { IconButton } from "../ui/IconButton";
 import { DIFF_FORMS, Segmented } from "../ui/Segmented";
 import { CodeView, useCodeLines } from "./CodeView";
 import { fileSizeKb } from "./fileSize";
@@ -115,24 +116,18 @@ function EditorBar({ tab, review, chatId, busy, showsDiff }: BarProps) {
           <Icon name="at" size={13} />
           Chat
         </button>
-        <button
-          type="button"
-          className="ghost icon-button"
-          title="Copy relative path"
-          aria-label="Copy relative path"
+        <IconButton
+          label="Copy relative path"
+          icon="copy"
+          size={14}
           onClick={() => copyPath(store, tab.path)}
-        >
-          <Icon name="copy" size={14} />
-        </button>
-        <button
-          type="button"
-          className="ghost icon-button"
-          title="Open in default external app"
-          aria-label="Open in default external app"
+        />
+        <IconButton
+          label="Open in default external app"
+          icon="external"
+          size={14}
           onClick={() => void openInDefaultApp(store, tab.path)}
-        >
-          <Icon name="external" size={14} />
-        </button>
+        />
       </span>
     </div>
   );

@@ -47,10 +47,10 @@ const GroupHead = memo(function GroupHead({
 }) {
   const store = useStore();
   return (
-    <div className={`chat-group-head${group.current ? " current" : ""}`}>
+    <div className={`chat-group-head hover-actions${group.current ? " current" : ""}`}>
       <button
         type="button"
-        className="chat-group-toggle"
+        className="row-button chat-group-toggle"
         title={group.unreadable ? "Chats whose files Zelko cannot read" : group.path}
         aria-expanded={!folded}
         onClick={() => onFold(group.path)}
@@ -61,30 +61,26 @@ const GroupHead = memo(function GroupHead({
         {group.chats.length > 0 ? <span className="chat-group-count">{group.chats.length}</span> : null}
       </button>
       {group.unreadable ? null : (
-        <button
-          type="button"
-          className="ghost row-action"
-          title={`New chat in ${group.name}`}
-          aria-label={`New chat in ${group.name}`}
+        <IconButton
+          label={`New chat in ${group.name}`}
+          icon="plus"
+          size={14}
+          kind="row-action"
           onClick={() =>
             void (group.current
               ? newChat(store, { workspace: group.path })
               : openWorkspace(store, group.path))
           }
-        >
-          <Icon name="plus" size={14} />
-        </button>
+        />
       )}
       {group.project ? (
-        <button
-          type="button"
-          className="ghost row-action"
-          title={`Remove ${group.name} from sidebar`}
-          aria-label={`Remove ${group.name} from sidebar`}
+        <IconButton
+          label={`Remove ${group.name} from sidebar`}
+          icon="x"
+          size={13}
+          kind="row-action"
           onClick={() => void removeProject(store, group.path)}
-        >
-          <Icon name="x" size={13} />
-        </button>
+        />
       ) : null}
     </div>
   );
@@ -110,7 +106,7 @@ const ChatRow = memo(function ChatRow({
     >
       <button
         type="button"
-        className="chat-row-open"
+        className="row-button chat-row-open"
         title={chatTooltip(chat)}
         aria-current={active ? "true" : undefined}
         onClick={() => void openChat(store, chat.id)}
@@ -126,35 +122,29 @@ const ChatRow = memo(function ChatRow({
       <span className="chat-row-actions">
         {unreadable ? null : (
           <>
-            <button
-              type="button"
-              className="ghost row-action"
-              title="Fork chat"
-              aria-label="Fork chat"
+            <IconButton
+              label="Fork chat"
+              icon="fork"
+              size={13}
+              kind="row-action"
               onClick={() => void forkChat(store, chat.id)}
-            >
-              <Icon name="fork" size={13} />
-            </button>
-            <button
-              type="button"
-              className="ghost row-action"
-              title="Rename"
-              aria-label="Rename"
+            />
+            <IconButton
+              label="Rename"
+              icon="pencil"
+              size={13}
+              kind="row-action"
               onClick={() => void renameChat(store, chat.id)}
-            >
-              <Icon name="pencil" size={13} />
-            </button>
+            />
           </>
         )}
-        <button
-          type="button"
-          className="ghost row-action danger"
-          title="Delete"
-          aria-label="Delete"
+        <IconButton
+          label="Delete"
+          icon="trash"
+          size={13}
+          kind="row-action danger"
           onClick={() => void deleteChats(store, [chat.id])}
-        >
-          <Icon name="trash" size={13} />
-        </button>
+        />
       </span>
     </div>
   );

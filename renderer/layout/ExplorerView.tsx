@@ -32,7 +32,7 @@ const FoundRow = memo(function FoundRow({ path, pending }: { path: string; pendi
     <div className="tree-row" data-path={path}>
       <button
         type="button"
-        className="tree-row-open"
+        className="row-button tree-row-open"
         style={{ paddingLeft: 10 }}
         title={path}
         onClick={() => void openEditorTab(store, path, {}, window.innerWidth)}
@@ -147,7 +147,7 @@ export function ExplorerView() {
   return (
     <section className="side-view explorer-view" aria-label="Explorer">
       <div className="side-head">
-        <h2 className="side-title" title={shown ?? undefined}>
+        <h2 className="caps-title side-title" title={shown ?? undefined}>
           {shown ? folderName(shown) : "Explorer"}
         </h2>
         <IconButton

@@ -1,6 +1,7 @@
 import "./FilterField.css";
 import type { RefObject } from "react";
 import { Icon } from "../ui/Icon";
+import { IconButton } from "../ui/IconButton";
 
 export interface FilterFieldProps {
   value: string;
@@ -42,15 +43,7 @@ export function FilterField({
         }}
       />
       {value ? (
-        <button
-          type="button"
-          className="ghost filter-clear"
-          title={clearLabel}
-          aria-label={clearLabel}
-          onClick={() => onChange("")}
-        >
-          <Icon name="x" size={12} />
-        </button>
+        <IconButton label={clearLabel} icon="x" size={12} kind="filter-clear" onClick={() => onChange("")} />
       ) : null}
     </div>
   );

@@ -4,6 +4,7 @@ import type { ProjectEntry } from "../../protocol/app";
 import { folderName, openWorkspace, pickAndOpenWorkspace, removeProject } from "../store/chatActions";
 import { useAppState, useStore } from "../store/storeContext";
 import { Icon } from "../ui/Icon";
+import { IconButton } from "../ui/IconButton";
 import { Logo } from "../ui/Logo";
 
 const NO_PROJECTS: ProjectEntry[] = [];
@@ -25,15 +26,15 @@ export function NoFolderScreen() {
       </button>
       {projects.length > 0 ? (
         <div className="recent">
-          <h2 className="recent-title">Recent workspaces</h2>
+          <h2 className="caps-title recent-title">Recent workspaces</h2>
           <ul className="recent-list">
             {projects.slice(0, RECENT_LIMIT).map((project) => {
               const name = project.name || folderName(project.path);
               return (
-                <li key={project.path} className="recent-row">
+                <li key={project.path} className="recent-row hover-actions">
                   <button
                     type="button"
-                    className="recent-open"
+                    className="row-button recent-open"
                     title={project.path}
                     onClick={() => void openWorkspace(store, project.path)}
                   >
@@ -41,15 +42,13 @@ export function NoFolderScreen() {
                     <span className="recent-name">{name}</span>
                     <span className="recent-path path">{project.path}</span>
                   </button>
-                  <button
-                    type="button"
-                    className="ghost row-action"
-                    title={`Remove ${name} from recent`}
-                    aria-label={`Remove ${name} from recent`}
+                  <IconButton
+                    label={`Remove ${name} from recent`}
+                    icon="x"
+                    size={13}
+                    kind="row-action"
                     onClick={() => void removeProject(store, project.path)}
-                  >
-                    <Icon name="x" size={13} />
-                  </button>
+                  />
                 </li>
               );
             })}

@@ -45,7 +45,7 @@ const FileRow = memo(function FileRow({ group }: { group: HitGroup }) {
   return (
     <button
       type="button"
-      className="hit-file"
+      className="row-button hit-file"
       title={group.path}
       onClick={() => void openEditorTab(store, group.path, { line: group.hits[0].line }, window.innerWidth)}
     >
@@ -62,7 +62,7 @@ const HitRow = memo(function HitRow({ hit, query }: { hit: SearchHit; query: str
   return (
     <button
       type="button"
-      className="hit-line"
+      className="row-button hit-line"
       title={`${hit.path}:${hit.line}`}
       onClick={() => void openEditorTab(store, hit.path, { line: hit.line }, window.innerWidth)}
     >
@@ -128,7 +128,7 @@ export function SearchView() {
   return (
     <section className="side-view search-view" aria-label="Search">
       <div className="side-head">
-        <h2 className="side-title">Search</h2>
+        <h2 className="caps-title side-title">Search</h2>
         {hits.length > 0 ? <span className="badge">{hits.length}</span> : null}
       </div>
       <div className="side-filter">

@@ -4,6 +4,7 @@ import { useStore } from "../store/storeContext";
 import { insertMention } from "../store/threadActions";
 import { toggleFolder } from "../store/workspaceActions";
 import { Icon } from "../ui/Icon";
+import { IconButton } from "../ui/IconButton";
 import { type ExplorerRow, rowIndent } from "./explorerRows";
 
 /** The mark of a file the active chat edited; `silent` leaves it out of its row's name. */
@@ -35,12 +36,12 @@ export const TreeRow = memo(function TreeRow({
   const { entry } = row;
   return (
     <div
-      className={`tree-row${selected ? " selected" : ""}${entry.ignored ? " ignored" : ""}`}
+      className={`tree-row hover-actions${selected ? " selected" : ""}${entry.ignored ? " ignored" : ""}`}
       data-path={entry.path}
     >
       <button
         type="button"
-        className="tree-row-open"
+        className="row-button tree-row-open"
         style={{ paddingLeft: rowIndent(row.depth) }}
         title={entry.path}
         aria-expanded={entry.dir ? row.expanded : undefined}
@@ -61,15 +62,13 @@ export const TreeRow = memo(function TreeRow({
         {pending ? <PendingDot /> : null}
       </button>
       {entry.dir || !mention ? null : (
-        <button
-          type="button"
-          className="ghost row-action"
-          title={`Reference @${entry.path} in chat`}
-          aria-label={`Reference @${entry.path} in chat`}
+        <IconButton
+          label={`Reference @${entry.path} in chat`}
+          icon="at"
+          size={13}
+          kind="row-action"
           onClick={() => insertMention(store, entry.path)}
-        >
-          <Icon name="at" size={13} />
-        </button>
+        />
       )}
     </div>
   );

@@ -5,6 +5,7 @@ import { DiffView } from "../diff/DiffView";
 import { openEditorTab } from "../store/editorActions";
 import { useAppState, useStore } from "../store/storeContext";
 import { Icon } from "../ui/Icon";
+import { IconButton } from "../ui/IconButton";
 import { DIFF_FORMS, Segmented } from "../ui/Segmented";
 import { shownChanges, useActiveReviews } from "./activeReviews";
 import { ReviewButtons } from "./ReviewButtons";
@@ -79,18 +80,15 @@ function FileSection({ review, chatId, busy, split, focusItem }: SectionProps) {
         )}
         <Counts changes={changes} />
         <span className="review-file-fill" />
-        <button
-          type="button"
-          className="ghost icon-button"
-          title="Open side-by-side diff in editor"
-          aria-label="Open side-by-side diff in editor"
+        <IconButton
+          label="Open side-by-side diff in editor"
+          icon="columns"
+          size={14}
           onClick={() => {
             store.setDiffSplit("editorSplit", true);
             void openEditorTab(store, review.path, { kind: "diff" }, window.innerWidth);
           }}
-        >
-          <Icon name="columns" size={14} />
-        </button>
+        />
         {pending ? (
           <ReviewButtons chatId={chatId} path={review.path} busy={busy} />
         ) : (

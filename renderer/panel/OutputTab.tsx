@@ -3,7 +3,7 @@ import type { ThreadItem } from "../../protocol/thread";
 import { useAppState, useStore } from "../store/storeContext";
 import { copyText } from "../ui/copyText";
 import { formatDuration } from "../ui/duration";
-import { Icon } from "../ui/Icon";
+import { IconButton } from "../ui/IconButton";
 import { type ShellRun, shellRuns, shellRunText } from "./panelLists";
 import { StateMark } from "./StateMark";
 import { useFocusScroll } from "./useFocusScroll";
@@ -32,15 +32,12 @@ function RunCard({ run, focused }: { run: ShellRun; focused: boolean }) {
         {run.durationMs !== 0 ? (
           <span className="shell-run-time">{formatDuration(run.durationMs)}</span>
         ) : null}
-        <button
-          type="button"
-          className="ghost icon-button"
-          title="Copy output"
-          aria-label="Copy output"
+        <IconButton
+          label="Copy output"
+          icon="copy"
+          size={14}
           onClick={() => void copyText(store, shellRunText(run), undefined, "Copied shell output.")}
-        >
-          <Icon name="copy" size={14} />
-        </button>
+        />
       </div>
       {run.stdout ? <pre className="shell-run-stdout selectable">{run.stdout}</pre> : null}
       {run.stderr ? <pre className="shell-run-stderr selectable">{run.stderr}</pre> : null}

@@ -53,7 +53,7 @@ export function RightPanel() {
             type="button"
             role="tab"
             aria-selected={panel === tab.name}
-            className={`ghost panel-tab${panel === tab.name ? " on" : ""}`}
+            className={`ghost bar-button panel-tab${panel === tab.name ? " on" : ""}`}
             onClick={() => store.set({ panel: tab.name })}
           >
             <Icon name={tab.icon} size={14} />

@@ -188,7 +188,7 @@ function ProviderList({
         type="button"
         role="tab"
         aria-selected={filter === "all"}
-        className={`picker-provider${filter === "all" ? " chosen" : ""}`}
+        className={`row-button picker-provider${filter === "all" ? " chosen" : ""}`}
         onClick={() => onFilter("all")}
       >
         <Icon name="sparkle" size={13} />
@@ -201,7 +201,7 @@ function ProviderList({
           role="tab"
           key={provider.id}
           aria-selected={filter === provider.id}
-          className={`picker-provider${filter === provider.id ? " chosen" : ""}`}
+          className={`row-button picker-provider${filter === provider.id ? " chosen" : ""}`}
           data-backend={provider.id}
           title={PROVIDER_INFO[provider.id].group}
           onClick={() => onFilter(provider.id)}

@@ -8,6 +8,7 @@ import { runCommand } from "../store/commands";
 import { useAppState, useStore } from "../store/storeContext";
 import { openPalette } from "../store/viewActions";
 import { Icon } from "../ui/Icon";
+import { IconButton } from "../ui/IconButton";
 import { Logo } from "../ui/Logo";
 
 // Window buttons in the shapes the systems use; the icon set has no such glyphs.
@@ -128,15 +129,13 @@ export function TitleBar() {
           </span>
         </span>
         {!onboarding && !sidebarOpen ? (
-          <button
-            type="button"
-            className="ghost title-button"
-            title={newChatTip}
-            aria-label={newChatTip}
+          <IconButton
+            label={newChatTip}
+            icon="plus"
+            size={16}
+            kind="title-button"
             onClick={() => void newChat(store)}
-          >
-            <Icon name="plus" size={16} />
-          </button>
+          />
         ) : null}
       </div>
       <div className="titlebar-centre">
@@ -159,15 +158,13 @@ export function TitleBar() {
         {onboarding ? null : (
           <>
             {store.hasScreen("palette") ? (
-              <button
-                type="button"
-                className="ghost title-button"
-                title={paletteTooltip(platform)}
-                aria-label={paletteTooltip(platform)}
+              <IconButton
+                label={paletteTooltip(platform)}
+                icon="command"
+                size={15}
+                kind="title-button"
                 onClick={() => openPalette(store)}
-              >
-                <Icon name="command" size={15} />
-              </button>
+              />
             ) : null}
             {store.hasScreen("rightPanel") ? (
               <button

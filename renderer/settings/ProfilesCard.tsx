@@ -25,7 +25,7 @@ function ProfileRow({ profile, last }: { profile: ProfileSummary; last: boolean 
     <div className={`profile-row${profile.active ? " active" : ""}`}>
       <button
         type="button"
-        className="profile-name"
+        className="row-button profile-name"
         aria-current={profile.active ? "true" : undefined}
         onClick={() => void switchProfile(store, profile)}
       >

@@ -4,6 +4,7 @@ import { type ReactNode, useState } from "react";
 import { useAppState, useStore } from "../store/storeContext";
 import type { Overlay } from "../store/storeState";
 import { Icon } from "../ui/Icon";
+import { IconButton } from "../ui/IconButton";
 import { AboutTab } from "./AboutTab";
 import { AccountsTab } from "./AccountsTab";
 import { AdvancedTab } from "./AdvancedTab";
@@ -102,15 +103,13 @@ export function SettingsOverlay({ overlay }: { overlay: SettingsOverlayRecord })
             }}
           />
           {query ? (
-            <button
-              type="button"
-              className="ghost icon-button settings-search-clear"
-              title="Clear search"
-              aria-label="Clear search"
+            <IconButton
+              label="Clear search"
+              icon="x"
+              size={13}
+              kind="icon-button settings-search-clear"
               onClick={() => setQuery("")}
-            >
-              <Icon name="x" size={13} />
-            </button>
+            />
           ) : null}
         </div>
         <ul className="settings-tabs">
@@ -120,7 +119,7 @@ export function SettingsOverlay({ overlay }: { overlay: SettingsOverlayRecord })
               <li key={entry.id}>
                 <button
                   type="button"
-                  className={`settings-tab${current ? " on" : ""}`}
+                  className={`row-button settings-tab${current ? " on" : ""}`}
                   aria-current={current ? "page" : undefined}
                   onClick={() => show(entry.id)}
                 >
@@ -135,15 +134,7 @@ export function SettingsOverlay({ overlay }: { overlay: SettingsOverlayRecord })
       <div className="settings-main">
         <div className="settings-head">
           <h2 className="settings-heading">{searching ? `Search: "${query.trim()}"` : tabLabel(tab)}</h2>
-          <button
-            type="button"
-            className="ghost icon-button"
-            title="Close (Esc)"
-            aria-label="Close (Esc)"
-            onClick={() => store.removeOverlay(overlay)}
-          >
-            <Icon name="x" size={16} />
-          </button>
+          <IconButton label="Close (Esc)" icon="x" size={16} onClick={() => store.removeOverlay(overlay)} />
         </div>
         <div className="settings-body" data-tab={searching ? "search" : tab}>
           {searching ? <SearchHits query={query} hits={hits} onPick={show} /> : <TabBody tab={tab} />}

@@ -94,7 +94,7 @@ export function EmptyChat({ chatId }: { chatId: string }) {
       </div>
       {recent.length > 0 ? (
         <div className="recent">
-          <div className="recent-title">Recent workspaces</div>
+          <div className="caps-title recent-title">Recent workspaces</div>
           <div className="chip-row">
             {recent.map((project) => (
               <button

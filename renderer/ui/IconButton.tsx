@@ -5,16 +5,18 @@ export interface IconButtonProps {
   label: string;
   icon: string;
   size: number;
+  /** The ghost button's kind, which gives its size and shape: an icon button unless named. */
+  kind?: string;
   disabled?: boolean;
   onClick(): void;
 }
 
 /** A small button that shows only an icon, named by its tooltip. */
-export function IconButton({ label, icon, size, disabled, onClick }: IconButtonProps) {
+export function IconButton({ label, icon, size, kind = "icon-button", disabled, onClick }: IconButtonProps) {
   return (
     <button
       type="button"
-      className="ghost icon-button"
+      className={`ghost ${kind}`}
       title={label}
       aria-label={label}
       disabled={disabled}

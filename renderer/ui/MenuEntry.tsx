@@ -16,7 +16,7 @@ export function MenuEntry({
     <button
       type="button"
       role="menuitem"
-      className={`menu-item${danger ? " danger" : ""}`}
+      className={`row-button menu-item${danger ? " danger" : ""}`}
       disabled={disabled}
       onClick={onClick}
     >
