@@ -1,17 +1,8 @@
-// Event throughput and fan-out through the router and the WebSocket transport, against raw `ws`
-// sends of the same payload (events that go out one message each: streamed text is joined per turn
-// of the event loop, so it is measured with the turns benchmark). The core's start is measured with
-// the start-up benchmark.
-import { spawn } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
-import os from "node:os";
-import path from "node:path";
 import { WebSocket, WebSocketServer } from "ws";
 import { RpcRouter } from "../core/runtime/rpcRouter";
 import { startWsServer } from "../core/runtime/wsTransport";
 import type { ThreadItemEvent } from "../protocol/thread";
-import { CORE_ENTRY, coreEnv, listeningLine } from "../testing/coreProcess";
 import { medianMs } from "./measure";
 import type { BenchResult } from "./types";
 
