@@ -163,6 +163,20 @@ function storeTexts(page: Page, chatId: string): Promise<string[]> {
 const timeline = (page: Page) => page.locator(".timeline");
 const distanceToEnd = (page: Page) =>
   timeline(page).evaluate((box) => box.scrollHeight - box.scrollTop - box.clientHeight);
+// The timeline places itself when the rows' sizes are reported, after layout and before paint, so
+// between two frames the text may already have grown past the end. This reads the distance as the
+// next frame is drawn: after the page's own observers, which were created first and so run first.
+const drawnDistanceToEnd = (page: Page) =>
+  timeline(page).evaluate(
+    (box) =>
+      new Promise<number>((resolve) => {
+        const observer = new ResizeObserver(() => {
+          observer.disconnect();
+          resolve(box.scrollHeight - box.scrollTop - box.clientHeight);
+        });
+        observer.observe(box);
+      }),
+  );
 
 describe("replies", () => {
   it("streams thinking and a reply with code: Thinking…, then Thought for …, code coloured once done", async () => {
@@ -474,7 +488,7 @@ describe("the timeline", () => {
     const length = () =>
       growing.evaluate((el) => el.textContent?.length ?? 0).catch(() => Number.MAX_SAFE_INTEGER);
     await poll(length).toBeGreaterThan(300);
-    expect(await distanceToEnd(page)).toBeLessThan(80);
+    expect(await drawnDistanceToEnd(page)).toBeLessThan(80);
 
     await timeline(page).hover();
     await page.mouse.wheel(0, -600);
