@@ -1,3 +1,4 @@
+import { keyStyleOf, menuKeys } from "../palette/keyLabels";
 import { closeAllTabs, closeOtherTabs, closeTab, closeTabsToRight } from "../store/editorActions";
 import { useStore } from "../store/storeContext";
 import type { EditorTab } from "../store/storeState";
@@ -31,7 +32,11 @@ export function TabMenu({ tab, tabs, anchor, onClose }: TabMenuProps) {
       maxHeight={280}
     >
       <div className="menu">
-        <MenuEntry label="Close" hint="Ctrl+W" onClick={run((target) => closeTab(store, target.id))} />
+        <MenuEntry
+          label="Close"
+          hint={menuKeys("close-tab", keyStyleOf(store.shell))}
+          onClick={run((target) => closeTab(store, target.id))}
+        />
         <MenuEntry
           label="Close others"
           disabled={tabs.length <= 1}

@@ -33,13 +33,18 @@ export function keyHint(shortcut: GlobalShortcut, style: KeyStyle): string {
   return `${style.mac ? "⌘" : "Ctrl+"}${words(chord).join("+")}`;
 }
 
+/** A menu entry's key hint for `target`, written as the palette writes it ("Alt+W" in a browser). */
+export function menuKeys(target: KeyTarget, style: KeyStyle): string {
+  const shortcut = GLOBAL_SHORTCUTS.find((entry) => entry.target === target);
+  return shortcut ? keyHint(shortcut, style) : "";
+}
+
 /**
  * The keys a tooltip names for `target`, always with "Ctrl+" ("Ctrl+T"), except where a browser
  * keeps the chord: there the Alt key that stands in for it ("Alt+T").
  */
 export function tooltipKeys(target: KeyTarget, style: KeyStyle): string {
-  const shortcut = GLOBAL_SHORTCUTS.find((entry) => entry.target === target);
-  return shortcut ? keyHint(shortcut, { ...style, mac: false }) : "";
+  return menuKeys(target, { ...style, mac: false });
 }
 
 /** The shortcuts dialog's key text: "Ctrl/⌘ Shift E", with further chords after " · " ("Ctrl/⌘ K · Shift+P"). */

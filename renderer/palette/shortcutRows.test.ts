@@ -66,6 +66,7 @@ describe("the shortcuts list", () => {
     ["new-chat", mac, "⌘N"],
     ["new-chat", browser, "Alt+N"],
     ["settings", browser, "Ctrl+,"],
+    ["close-tab", browser, "Alt+W"],
   ] as const)("writes %s's palette hint with %o as %j", (target, style, hint) => {
     const shortcut = shortcutOf(target);
     expect(shortcut && keyHint(shortcut, style)).toBe(hint);
