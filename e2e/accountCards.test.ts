@@ -167,7 +167,7 @@ describe("the Claude card", () => {
     await claudeCard.getByText("Install Claude Code first:").waitFor();
     const command = "curl -fsSL https://claude.ai/install.sh | bash";
     await claudeCard.locator(".code-box", { hasText: command }).waitFor();
-    await claudeCard.getByRole("button", { name: "Copy" }).click();
+    await claudeCard.getByRole("button", { name: "Copy the install command for Claude Code" }).click();
     await page.locator(".toast", { hasText: "Copied." }).waitFor();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(command);
     // Only a program with a getting-started page offers one.

@@ -49,6 +49,7 @@ export function InstallSteps({ status, platform }: { status: BackendStatus; plat
         <button
           type="button"
           className="button small"
+          aria-label={`Copy the install command for ${program}`}
           onClick={() => void copyText(store, commands[0]?.command ?? "")}
         >
           Copy

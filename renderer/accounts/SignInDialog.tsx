@@ -98,6 +98,7 @@ export function SignInDialog({ overlay }: { overlay: LoginOverlay }) {
                 type="button"
                 className="button small"
                 disabled={!login?.code}
+                aria-label="Copy the code"
                 onClick={() => void copyText(store, login?.code ?? "", undefined, "Copied code.")}
               >
                 Copy
