@@ -1,4 +1,5 @@
-// Faint text (labels, ages, hints, line numbers) must stay readable on every surface of its palette.
+// Faint text (labels, ages, hints, line numbers) must stay readable on every surface of its palette,
+// and the text of a filled button on its fill.
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -36,6 +37,15 @@ describe.each(["classic-dark", "zelk", "light"])("the %s palette", (name) => {
 
   it.each(SURFACES)("gives faint text at least 4.5:1 on %s", (surface) => {
     expect(contrast(colours["--text-faint"], colours[surface])).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each([
+    ["--primary-text", "--primary"],
+    ["--primary-text", "--primary-hover"],
+    ["--danger-text", "--danger-fill"],
+    ["--danger-text", "--danger-fill-hover"],
+  ])("gives %s at least 4.5:1 on the filled control's %s", (text, fill) => {
+    expect(contrast(colours[text], colours[fill])).toBeGreaterThanOrEqual(4.5);
   });
 
   it("keeps muted text a step above faint text", () => {
