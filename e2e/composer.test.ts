@@ -173,6 +173,13 @@ describe("sending", () => {
 
     await chat.input.press("Enter");
     await chat.page.getByText("Enter again to stop the zelk and send the queued message now").waitFor();
+    // The hint is cut short rather than pushing the meters and buttons onto a line of their own.
+    const middle = (selector: string) =>
+      chat.page.locator(selector).evaluate((el) => {
+        const { top, height } = el.getBoundingClientRect();
+        return Math.round(top + height / 2);
+      });
+    expect(await middle(".composer-stop")).toBe(await middle(".mode-switch"));
     await chat.input.press("Enter");
     const requests = await until(
       "the urgent request",

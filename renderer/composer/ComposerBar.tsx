@@ -36,12 +36,15 @@ export function ComposerBar({ thread, busy, canSend, hint, onMode, onMention, on
         size={15}
         onClick={() => void pickAndAttachImages(store, chatId)}
       />
-      <span className="composer-spacer" />
-      {hint ? (
-        <span className="composer-hint" role="status">
-          {hint}
-        </span>
-      ) : null}
+      {/* The hint takes the bar's free room and is cut short rather than pushing the meters and
+          buttons onto a line of their own. */}
+      <span className="composer-spacer">
+        {hint ? (
+          <span className="composer-hint" role="status" title={hint}>
+            {hint}
+          </span>
+        ) : null}
+      </span>
       <Meters thread={thread} />
       {busy ? (
         <button
