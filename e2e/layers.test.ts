@@ -202,6 +202,26 @@ describe("guarded calls and the rewind dialog", () => {
     await page.getByRole("dialog", { name: "Rewind to before…" }).waitFor();
   });
 
+  it("in a low window scrolls only the list of messages, not the dialog around it", async () => {
+    const page = await bench();
+    await page.setViewportSize({ width: 900, height: 560 });
+    const many = Array.from({ length: 24 }, (_, i) => ({
+      index: 2 * i,
+      preview: `message ${i}`,
+      hasCheckpoint: i % 2 === 0,
+      files: [],
+    }));
+    await page.evaluate((p) => harness.push({ kind: "rewind", threadId: "abc12345", points: p }), many);
+    const dialog = page.getByRole("dialog", { name: "Rewind to before…" });
+    await dialog.getByText("message 23").waitFor({ state: "attached" });
+    const scrolls = (selector: string) =>
+      dialog.locator(selector).evaluate((el) => el.scrollHeight > el.clientHeight + 1);
+    expect(await scrolls(".dialog-body")).toBe(false);
+    expect(await scrolls(".rewind-list")).toBe(true);
+    await dialog.getByRole("button", { name: "Rewind" }).waitFor();
+    expect(await dialog.getByRole("button", { name: "Rewind" }).isVisible()).toBe(true);
+  });
+
   it("rewinds with the files restored and says which", async () => {
     const page = await bench();
     await page.evaluate(() => {

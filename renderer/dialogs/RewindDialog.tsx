@@ -31,6 +31,7 @@ export function RewindDialog({ overlay }: { overlay: RewindOverlay }) {
       title="Rewind to before…"
       icon="rewind"
       wide
+      className="rewind-dialog"
       onClose={close}
       footer={
         <>
