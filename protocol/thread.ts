@@ -8,6 +8,12 @@ export type ThreadMode = "agent" | "plan" | "ask";
 
 export type ToolStatus = "running" | "ok" | "error" | "declined";
 
+/**
+ * Ends the stored text of a reply the user cut short, so the model sees the cut in later turns; the
+ * page shows it as a note under the reply instead.
+ */
+export const INTERRUPTED_MARKER = "[Interrupted by the user before this answer was finished.]";
+
 export type NoticeLevel = "info" | "ok" | "warn" | "error";
 
 /** One file changed by a tool call. Each field is present only as far as it is known. */

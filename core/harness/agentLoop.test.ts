@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { INTERRUPTED_MARKER } from "../../protocol/thread";
 import {
   answers,
   callsTools,
@@ -11,13 +12,7 @@ import {
 import type { StreamEvent } from "../providers/modelClient";
 import type { ChatMessage, ChatMode } from "../store/chatRecord";
 import type { AgentEvent } from "./agentEvents";
-import {
-  type AgentInput,
-  COMPACTED_STATUS,
-  closeOutCancelled,
-  INTERRUPTED_MARKER,
-  runAgent,
-} from "./agentLoop";
+import { type AgentInput, COMPACTED_STATUS, closeOutCancelled, runAgent } from "./agentLoop";
 import { SUMMARY_ACK } from "./compaction";
 import { callBatches } from "./toolCalls";
 import type { HarnessTool } from "./toolTable";

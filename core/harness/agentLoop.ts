@@ -1,3 +1,4 @@
+import { INTERRUPTED_MARKER } from "../../protocol/thread";
 import type { ToolSchema } from "../providers/chatMessage";
 import type { ModelClient } from "../providers/modelClient";
 import type { ChatMessage, ChatMode } from "../store/chatRecord";
@@ -51,7 +52,6 @@ export interface AgentResult {
   contextAnchor: ContextAnchor | null;
 }
 
-export const INTERRUPTED_MARKER = "[Interrupted by the user before this answer was finished.]";
 export const COMPACTED_STATUS = "Compacted earlier conversation.";
 /** New messages needed since the last compaction before another is tried. */
 const COMPACT_EVERY = 6;

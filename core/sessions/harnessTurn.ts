@@ -1,5 +1,6 @@
 import type { TurnOutcome } from "../../protocol/thread";
-import { INTERRUPTED_MARKER, runAgent } from "../harness/agentLoop";
+import { INTERRUPTED_MARKER } from "../../protocol/thread";
+import { runAgent } from "../harness/agentLoop";
 import { estimateContext } from "../harness/contextEstimate";
 import { buildSystemPrompt, osLabel, readAgentsMd, shellName } from "../harness/systemPrompt";
 import type { Snapshots } from "../harness/toolContext";

@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { BackendId } from "../../protocol/backends";
 import type { AssistantItem, ThinkingItem, ThreadItem, ToolItem } from "../../protocol/thread";
+import { INTERRUPTED_MARKER } from "../../protocol/thread";
 import { type FakeSessionHost, fakeSessionHost } from "../../testing/fakeSessionHost";
 import {
   answers,
@@ -14,7 +15,6 @@ import {
   streamsThenHangs,
   usage,
 } from "../../testing/scriptedClient";
-import { INTERRUPTED_MARKER } from "../harness/agentLoop";
 import { ApiError, type ModelClient, type StreamEvent } from "../providers/modelClient";
 import { type ChatRecord, newChat } from "../store/chatRecord";
 import { readChat } from "../store/chatStore";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ThreadItem } from "../../protocol/thread";
+import { INTERRUPTED_MARKER } from "../../protocol/thread";
 import { ReplyLabeller, replyLabels } from "./replyLabels";
-import { INTERRUPTED_MARKER } from "./replyText";
 import { reply, tool, user } from "./testItems";
 import { groupRows, TimelineRows } from "./threadRows";
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { INTERRUPTED_MARKER, replyText } from "./replyText";
+import { INTERRUPTED_MARKER } from "../../protocol/thread";
+import { replyText } from "./replyText";
 
 describe("the interruption marker", () => {
   it.each([

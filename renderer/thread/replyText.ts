@@ -1,5 +1,4 @@
-/** Written by the agent loop into a reply that the user cut short. */
-export const INTERRUPTED_MARKER = "[Interrupted by the user before this answer was finished.]";
+import { INTERRUPTED_MARKER } from "../../protocol/thread";
 
 export interface ReplyText {
   /** The text without the marker, trimmed when the marker was there. */
