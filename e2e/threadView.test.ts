@@ -164,17 +164,15 @@ const timeline = (page: Page) => page.locator(".timeline");
 const distanceToEnd = (page: Page) =>
   timeline(page).evaluate((box) => box.scrollHeight - box.scrollTop - box.clientHeight);
 // The timeline places itself when the rows' sizes are reported, after layout and before paint, so
-// between two frames the text may already have grown past the end. This reads the distance as the
-// next frame is drawn: after the page's own observers, which were created first and so run first.
+// between two frames the text may already have grown past the end. This reads the distance once
+// the next frame has been drawn (text that arrives meanwhile waits for the frame after).
 const drawnDistanceToEnd = (page: Page) =>
   timeline(page).evaluate(
     (box) =>
       new Promise<number>((resolve) => {
-        const observer = new ResizeObserver(() => {
-          observer.disconnect();
-          resolve(box.scrollHeight - box.scrollTop - box.clientHeight);
-        });
-        observer.observe(box);
+        requestAnimationFrame(() =>
+          setTimeout(() => resolve(box.scrollHeight - box.scrollTop - box.clientHeight), 0),
+        );
       }),
   );
 

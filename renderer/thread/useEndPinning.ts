@@ -84,6 +84,13 @@ export function useEndPinning(
   );
 
   const isPinned = () => atEndRef.current && !gliding.current && !userScrolling.current;
+  // Where this view last put itself at the end. The scroll event of that move may come after more
+  // text has landed, further from the end than counts as near it: that is not the user leaving.
+  const placedTop = useRef<number | null>(null);
+  const toEnd = useCallback((box: HTMLDivElement) => {
+    box.scrollTop = box.scrollHeight;
+    placedTop.current = box.scrollTop;
+  }, []);
 
   // Pinning and anchoring happen after layout and before paint (when the rows' sizes are reported,
   // see useRowMeasure), so nothing jumps on screen and no extra layout is forced per frame.
@@ -94,7 +101,7 @@ export function useEndPinning(
     const box = scroller.current;
     if (!box) return;
     if (atEndRef.current) {
-      if (!gliding.current && !userScrolling.current) box.scrollTop = box.scrollHeight;
+      if (!gliding.current && !userScrolling.current) toEnd(box);
       return;
     }
     const held = anchor.current;
@@ -103,7 +110,7 @@ export function useEndPinning(
     if (index < 0) return;
     const wanted = layout.offsetOf(index) + held.offset;
     if (Math.abs(box.scrollTop - wanted) > 1) box.scrollTop = wanted;
-  }, [layout, scroller]);
+  }, [layout, scroller, toEnd]);
 
   const placeSoon = useCallback(() => {
     if (!placing.current) placing.current = requestAnimationFrame(place);
@@ -122,7 +129,7 @@ export function useEndPinning(
     if (!userScrolling.current) return;
     userScrolling.current = false;
     const box = scroller.current;
-    if (box && atEndRef.current) box.scrollTop = box.scrollHeight;
+    if (box && atEndRef.current) toEnd(box);
   };
 
   // Browsers without scroll-end events settle after a quiet moment instead.
@@ -148,7 +155,9 @@ export function useEndPinning(
       const box = scroller.current;
       if (!box) return;
       const distance = box.scrollHeight - box.scrollTop - box.clientHeight;
-      const nowAtEnd = distance < AT_END_PX;
+      const ownMove = placedTop.current !== null && Math.abs(box.scrollTop - placedTop.current) <= 1;
+      const nowAtEnd = distance < AT_END_PX || (ownMove && isPinned());
+      if (nowAtEnd && distance >= AT_END_PX) placeSoon();
       if (gliding.current && nowAtEnd) gliding.current = false;
       if (!gliding.current && nowAtEnd !== atEndRef.current) setEnd(nowAtEnd);
       if (userScrolling.current) armSettle();
@@ -162,7 +171,7 @@ export function useEndPinning(
       if (gliding.current) {
         gliding.current = false;
         const box = scroller.current;
-        if (box && atEndRef.current) box.scrollTop = box.scrollHeight;
+        if (box && atEndRef.current) toEnd(box);
       }
       settle();
     },
