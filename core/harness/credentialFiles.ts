@@ -108,13 +108,25 @@ export function searchExclusions(files: CredentialFiles, root: string): string[]
   return [...files.keyFiles, ...stores];
 }
 
-/** Whether a file a search came across lies at or under one of the exclusions. */
-export function isExcluded(exclusions: readonly string[], file: string): boolean {
-  const target = comparable(file);
-  return exclusions.some((entry) => {
-    const against = comparable(entry);
-    return against.endsWith(path.sep) ? target.startsWith(against) : target === against;
-  });
+/**
+ * Whether a file a search under `root` came across lies at or under one of the exclusions. Only
+ * the exclusions that can hold such a file are kept, so the usual workspace search, far from any
+ * credential store, pays nothing per file.
+ */
+export function exclusionTest(exclusions: readonly string[], root: string): (file: string) => boolean {
+  const base = comparable(path.resolve(root));
+  const inside = base.endsWith(path.sep) ? base : base + path.sep;
+  const entries = exclusions
+    .map(comparable)
+    .filter(
+      (entry) =>
+        entry.startsWith(inside) || entry === base || (entry.endsWith(path.sep) && inside.startsWith(entry)),
+    );
+  if (entries.length === 0) return () => false;
+  return (file) => {
+    const target = comparable(file);
+    return entries.some((entry) => (entry.endsWith(path.sep) ? target.startsWith(entry) : target === entry));
+  };
 }
 
 /** Of these files, the ones that are the app's key files under another name. */

@@ -2,7 +2,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { truncateText } from "../../shared/truncateText";
 import type { ToolSchema } from "../providers/chatMessage";
-import { credentialFiles, isExcluded, searchExclusions } from "./credentialFiles";
+import { credentialFiles, exclusionTest, searchExclusions } from "./credentialFiles";
 import {
   askBeforeCredentialRead,
   type FileToolContext,
@@ -104,6 +104,7 @@ async function listWithProgram(
     root,
   ];
   const prefix = root.endsWith(path.sep) ? root : root + path.sep;
+  const excludedFile = exclusionTest(excluded, root);
   const folders = new Set<string>();
   const results = new FirstInOrder(WALK_LIMIT);
   const add = (entry: string) => results.add(entry);
@@ -112,7 +113,7 @@ async function listWithProgram(
     searchPath: context.searchPath,
     signal: context.signal,
     onLine: (line) => {
-      if (!line.startsWith(prefix) || isExcluded(excluded, line)) return false;
+      if (!line.startsWith(prefix) || excludedFile(line)) return false;
       let relative = line.slice(prefix.length);
       if (path.sep !== "/") relative = relative.split(path.sep).join("/");
       if (matcher.test(relative)) add(relative);

@@ -121,6 +121,19 @@ describe("grep output limits", () => {
     expect(shown[200]).toBe("[truncated 101 lines]");
   });
 
+  it("with rg, counts every line of files with many hits, and none of a key file's", async () => {
+    const dir = path.join(many.home, ".zelko");
+    await fs.mkdir(dir, { recursive: true });
+    const tenHits = Array.from({ length: 10 }, (_, i) => `hit ${i}`).join("\n");
+    await fs.writeFile(path.join(dir, "config.json"), `${tenHits}\n`);
+    for (let i = 0; i < 30; i++) await fs.writeFile(path.join(dir, `notes${i}.txt`), `${tenHits}\n`);
+    const context = fileContext(many, { searchPath: paths.withProgram }).context;
+    const shown = (await grepTool({ pattern: "^hit", path: "~/.zelko" }, context)).split("\n");
+    expect(shown).toHaveLength(201);
+    expect(shown[200]).toBe("[truncated 100 lines]");
+    expect(shown.filter((line) => line.includes("config.json"))).toEqual([]);
+  });
+
   it("the walker gives the first 200 in listing order, threads or not, and skips large files", async () => {
     const context = fileContext(many, { searchPath: paths.withoutProgram }).context;
     const result = await grepTool({ pattern: "^hit" }, context);

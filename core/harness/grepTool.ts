@@ -1,7 +1,7 @@
 import { promises as fs } from "node:fs";
 import { DEFAULT_MAX_CHARS, DEFAULT_MAX_LINES, truncateText } from "../../shared/truncateText";
 import type { ToolSchema } from "../providers/chatMessage";
-import { credentialFiles, isExcluded, linkedKeyFilesAmong, searchExclusions } from "./credentialFiles";
+import { credentialFiles, exclusionTest, linkedKeyFilesAmong, searchExclusions } from "./credentialFiles";
 import {
   askBeforeCredentialRead,
   clipWithHidden,
@@ -129,9 +129,19 @@ async function searchWithProgram(
     "--",
     target,
   ];
+  const excludedFile = exclusionTest(guard.excluded, target);
   const head: { file: string; line: string }[] = [];
   const perFile = new Map<string, number>();
   let headChars = 0;
+  // The program prints a file's lines together: each file is looked at once, and once the head is
+  // full a line only adds to its file's count (a common pattern can give hundreds of thousands).
+  let file = "";
+  let skipped = false;
+  let count = 0;
+  const countFile = () => {
+    if (file && !skipped) perFile.set(file, (perFile.get(file) ?? 0) + count);
+    count = 0;
+  };
   const run = await runRipgrep(args, {
     cwd: context.cwd,
     searchPath: context.searchPath,
@@ -139,28 +149,33 @@ async function searchWithProgram(
     onLine: (output) => {
       const end = output.indexOf("\0");
       if (end < 0) return false;
-      const file = output.slice(0, end);
-      if (isExcluded(guard.excluded, file)) return false;
-      // Lines of files with CRLF endings come with their carriage return.
-      const rest = output.endsWith("\r") ? output.slice(end + 1, -1) : output.slice(end + 1);
-      const line = `${file}:${rest}`;
-      perFile.set(file, (perFile.get(file) ?? 0) + 1);
+      if (end !== file.length || !output.startsWith(file)) {
+        countFile();
+        file = output.slice(0, end);
+        skipped = excludedFile(file);
+      }
+      if (skipped) return false;
+      count++;
       // Only what a result can show is kept; the rest is counted for the note.
       if (head.length <= DEFAULT_MAX_LINES && headChars <= DEFAULT_MAX_CHARS) {
+        // Lines of files with CRLF endings come with their carriage return.
+        const rest = output.endsWith("\r") ? output.slice(end + 1, -1) : output.slice(end + 1);
+        const line = `${file}:${rest}`;
         head.push({ file, line });
         headChars += line.length + 1;
       }
       return false;
     },
   });
+  countFile();
   if (!run.started) return undefined;
   if (context.signal.aborted) return "grep: Cancelled";
   if (run.exitCode === 1) return "No matches.";
   const linked = await guard.linked(perFile.keys());
   const shown = head.filter((entry) => !linked.has(entry.file)).map((entry) => entry.line);
   if (run.exitCode !== 0) return `grep failed (exit ${run.exitCode})\n${run.stderr || shown.join("\n")}`;
-  let count = 0;
-  for (const [file, matches] of perFile) if (!linked.has(file)) count += matches;
-  if (count === 0) return "No matches.";
-  return clipWithHidden(shown.join("\n"), count - shown.length);
+  let matches = 0;
+  for (const [name, lines] of perFile) if (!linked.has(name)) matches += lines;
+  if (matches === 0) return "No matches.";
+  return clipWithHidden(shown.join("\n"), matches - shown.length);
 }
