@@ -42,7 +42,13 @@ export async function run(): Promise<BenchResult[]> {
           open.push(bench.openChats());
         }
         const keys = await bench.typeFilter(filter);
-        return { plain, open, keys, rowsDrawn };
+        // The same view holding only as many chats as it draws: what the other 4,974 cost it.
+        bench.seed(rowsDrawn);
+        bench.openChats();
+        const small: number[] = [];
+        for (let i = 0; i < runs; i++) small.push(bench.openChats());
+        const smallKeys = await bench.typeFilter(filter);
+        return { plain, open, keys, rowsDrawn, small, smallKeys };
       },
       { chats: CHATS, runs: RUNS, filter: FILTER },
     );
@@ -57,6 +63,8 @@ export async function run(): Promise<BenchResult[]> {
   const open = median(figures.open);
   const keyMedian = median(figures.keys);
   const keyWorst = Math.max(...figures.keys);
+  const small = median(figures.small);
+  const smallKeyWorst = Math.max(...figures.smallKeys);
   const longest = Math.max(0, ...explorer.flatMap((run) => run.longTasks));
   const toRows = median(explorer.map((run) => run.toRowsMs));
   return [
@@ -77,6 +85,24 @@ export async function run(): Promise<BenchResult[]> {
       ratio: keyWorst / plain,
       goal: { of: "ratio", max: RATIO_TARGET },
       note: `"${FILTER}" typed one key at a time, median key ${keyMedian.toFixed(2)} ms; same baseline`,
+    },
+    {
+      name: `chats view with ${CHATS} chats: open, against the same view with ${figures.rowsDrawn}`,
+      value: open,
+      unit: "ms",
+      baseline: small,
+      ratio: open / small,
+      goal: { of: "ratio", max: RATIO_TARGET },
+      note: `median of ${RUNS}; baseline: the same sidebar holding only as many chats as the view draws`,
+    },
+    {
+      name: `chats view with ${CHATS} chats: filter, slowest keystroke, against the same view with ${figures.rowsDrawn}`,
+      value: keyWorst,
+      unit: "ms",
+      baseline: smallKeyWorst,
+      ratio: keyWorst / smallKeyWorst,
+      goal: { of: "ratio", max: RATIO_TARGET },
+      note: `"${FILTER}" typed one key at a time into each`,
     },
     {
       name: "explorer opening a folder of 10,000 entries: longest task",

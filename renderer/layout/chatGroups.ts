@@ -19,10 +19,19 @@ export function filterTerms(filter: string): string[] {
   return filter.toLowerCase().split(/\s+/).filter(Boolean);
 }
 
+// A summary record is replaced, never changed, when its chat changes: its lower-case text is
+// worked out once, not on every keystroke of the filter.
+const haystacks = new WeakMap<ChatSummary, string>();
+
 export function chatMatches(chat: ChatSummary, terms: readonly string[]): boolean {
   if (terms.length === 0) return true;
-  const haystack = `${chat.title} ${chat.workspace}`.toLowerCase();
-  return terms.every((term) => haystack.includes(term));
+  let haystack = haystacks.get(chat);
+  if (haystack === undefined) {
+    haystack = `${chat.title} ${chat.workspace}`.toLowerCase();
+    haystacks.set(chat, haystack);
+  }
+  const text = haystack;
+  return terms.every((term) => text.includes(term));
 }
 
 /**
