@@ -3,7 +3,6 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { SCREENS } from "../renderer/store/builtScreens";
 import { pageRig } from "./support/pageRig";
 
 // A browser, a page build and real cores per file: generous limits for a busy CI machine.
@@ -88,12 +87,7 @@ describe("keys", () => {
     });
     await page.keyboard.press("Control+o");
     await page.keyboard.press("Control+k");
-    if (SCREENS.palette.built) {
-      await page.getByRole("dialog", { name: "Command palette" }).waitFor();
-    } else {
-      await page.locator(".toast", { hasText: SCREENS.palette.missing }).waitFor();
-      await page.getByRole("dialog", { name: "Profiles" }).waitFor();
-    }
+    await page.getByRole("dialog", { name: "Command palette" }).waitFor();
     expect(await page.getByRole("dialog").count()).toBe(1);
     expect(prompted).toBe(false);
     await page.keyboard.press("Escape");

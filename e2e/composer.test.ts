@@ -6,7 +6,6 @@ import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it, vi } from "vitest";
 import type { ThreadItemEvent, ThreadState } from "../protocol/thread";
-import { SCREENS } from "../renderer/store/builtScreens";
 import type { RunningCore } from "../testing/coreProcess";
 import { type RecordedRequest, type ScriptStep, xai } from "../testing/fakeModelServer";
 import { solidPicture } from "../testing/images";
@@ -378,18 +377,15 @@ describe("the slash menu", () => {
     const chat = await openChat();
     const menu = chat.page.getByRole("listbox", { name: "Slash commands" });
     await chat.input.pressSequentially("/u");
-    // A command that opens a screen not built yet is not offered.
-    const offered = (
-      [
-        ["/usage", SCREENS.usage.built],
-        ["/resume [search]", SCREENS.palette.built],
-        ["/summarize", true],
-        ["/rules [add [--global] <text> | edit | path]", true],
-        ["/logout", true],
-        ["/status", true],
-        ["/bug", true],
-      ] as const
-    ).flatMap(([usage, shown]) => (shown ? [usage] : []));
+    const offered = [
+      "/usage",
+      "/resume [search]",
+      "/summarize",
+      "/rules [add [--global] <text> | edit | path]",
+      "/logout",
+      "/status",
+      "/bug",
+    ];
     await expect.poll(() => menu.locator(".menu-usage").allTextContents()).toEqual(offered);
     for (let i = 0; i < offered.indexOf("/summarize"); i++) await chat.input.press("ArrowDown");
     await chat.input.press("Tab");

@@ -2,7 +2,6 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it, vi } from "vitest";
-import { SCREENS } from "../renderer/store/builtScreens";
 import { openPageSession } from "./support/browser";
 import { pageRig } from "./support/pageRig";
 
@@ -40,10 +39,8 @@ type Harness = {
 };
 declare const harness: Harness;
 
-/** The first overlay of a stack: settings once they are built, the profiles dialog until then. */
-const LOWER = SCREENS.settings.built
-  ? { overlay: { kind: "settings", tab: "accounts" }, name: "Settings" }
-  : { overlay: { kind: "profiles" }, name: "Profiles" };
+/** The first overlay of a stack. */
+const LOWER = { overlay: { kind: "settings", tab: "accounts" }, name: "Settings" };
 
 const answerOf = (page: Page, id: number) => page.evaluate((n) => harness.answers[n], id);
 const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? "");

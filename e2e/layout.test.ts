@@ -7,7 +7,6 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { AppState } from "../protocol/app";
 import type { ThreadState } from "../protocol/thread";
-import { SCREENS } from "../renderer/store/builtScreens";
 import { type RunningCore, startCore } from "../testing/coreProcess";
 import { type FakeModelServer, startFakeModelServer, xai } from "../testing/fakeModelServer";
 import type { PageSession } from "./support/browser";
@@ -373,25 +372,22 @@ describe("panes", () => {
     expect(await page.evaluate(() => localStorage.getItem("zelk:sidebarWidth"))).toBe("440");
   });
 
-  it.runIf(SCREENS.rightPanel.built)(
-    "closes the right panel when the window narrows below 1260 px beside an editor tab and the sidebar",
-    async () => {
-      const { page } = await openWindow({ width: 1400, height: 800 });
-      await rail(page, "Explorer (Ctrl+Shift+E)").click();
-      await page.locator('[data-path="README.md"] .tree-row-open').click();
-      await page.getByRole("region", { name: "Editor" }).getByRole("tab", { name: "README.md" }).waitFor();
-      await rail(page, "Tasks & todos (Alt+T)").click();
-      const panel = page.getByRole("complementary", { name: "Right panel" });
-      await panel.waitFor();
-      await expect(
-        page.getByRole("button", { name: "Files and changes (Ctrl+J)" }).getAttribute("aria-pressed"),
-      ).resolves.toBe("true");
-      await shot(page, "panel");
-      await page.setViewportSize({ width: 1200, height: 800 });
-      await panel.waitFor({ state: "detached" });
-      await page.locator("aside.sidebar").waitFor();
-    },
-  );
+  it("closes the right panel when the window narrows below 1260 px beside an editor tab and the sidebar", async () => {
+    const { page } = await openWindow({ width: 1400, height: 800 });
+    await rail(page, "Explorer (Ctrl+Shift+E)").click();
+    await page.locator('[data-path="README.md"] .tree-row-open').click();
+    await page.getByRole("region", { name: "Editor" }).getByRole("tab", { name: "README.md" }).waitFor();
+    await rail(page, "Tasks & todos (Alt+T)").click();
+    const panel = page.getByRole("complementary", { name: "Right panel" });
+    await panel.waitFor();
+    await expect(
+      page.getByRole("button", { name: "Files and changes (Ctrl+J)" }).getAttribute("aria-pressed"),
+    ).resolves.toBe("true");
+    await shot(page, "panel");
+    await page.setViewportSize({ width: 1200, height: 800 });
+    await panel.waitFor({ state: "detached" });
+    await page.locator("aside.sidebar").waitFor();
+  });
 
   it("hides the sidebar from the rail button of the view it shows, and shows it on another view", async () => {
     const { page } = await openWindow();

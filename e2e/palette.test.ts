@@ -7,10 +7,8 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { AppState } from "../protocol/app";
-import { offeredCommands } from "../renderer/composer/slashMenu";
+import { SLASH_COMMANDS } from "../renderer/composer/slashCommands";
 import { shortcutRows } from "../renderer/palette/shortcutRows";
-import { BUILT_SCREENS } from "../renderer/store/builtScreens";
-import { TARGET_SCREENS } from "../renderer/store/commands";
 import type { RunningCore } from "../testing/coreProcess";
 import { startCore } from "../testing/coreProcess";
 import type { PageSession } from "./support/browser";
@@ -257,10 +255,6 @@ describe("quick open in a workspace of 50,000 files", () => {
 
 describe("the shortcuts dialog", () => {
   const style = { mac: false, browserAlternatives: true };
-  const shown = (target: keyof typeof TARGET_SCREENS) => {
-    const screen = TARGET_SCREENS[target];
-    return screen === undefined || BUILT_SCREENS[screen];
-  };
 
   it("lists the keys the keyboard table holds, and the slash commands, each with a filter", async () => {
     const { page } = await openWindow();
@@ -276,7 +270,7 @@ describe("the shortcuts dialog", () => {
         description: row.querySelector(".shortcut-text")?.textContent,
       })),
     );
-    expect(listed).toEqual(shortcutRows(style, shown));
+    expect(listed).toEqual(shortcutRows(style));
     expect(listed[0]).toEqual({ keys: "Ctrl/⌘ K · Shift+P", description: "Command palette" });
 
     await dialog.getByLabel("Filter…").fill("  SIDEBAR ");
@@ -291,7 +285,7 @@ describe("the shortcuts dialog", () => {
       .toEqual(["/profile", "/login", "/sync", "/logout"]);
     await dialog.getByLabel("Filter…").fill("");
     const usages = await dialog.locator(".shortcut-usage").allTextContents();
-    expect(usages).toEqual(offeredCommands((screen) => BUILT_SCREENS[screen]).map((c) => c.usage));
+    expect(usages).toEqual(SLASH_COMMANDS.map((c) => c.usage));
     await page.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached" });
 

@@ -1,7 +1,6 @@
 // The window page inside a stand-in shell: the bridge hands it a message port to a real core.
 import type { Page } from "playwright-core";
 import { describe, expect, it, vi } from "vitest";
-import { SCREENS } from "../renderer/store/builtScreens";
 import { coreSocketUrl, type FakeBridgeOptions, installFakeBridge } from "./support/fakeBridge";
 import { pageRig } from "./support/pageRig";
 
@@ -62,13 +61,9 @@ describe("inside the shell", () => {
     await page.locator('[data-screen="onboarding"]').waitFor();
 
     await page.evaluate(() => window.fakeShell.menu("settings"));
-    if (SCREENS.settings.built) {
-      await page.getByRole("dialog", { name: "Settings" }).waitFor();
-      await page.keyboard.press("Escape");
-      await page.getByRole("dialog", { name: "Settings" }).waitFor({ state: "detached" });
-    } else {
-      await page.locator(".toast", { hasText: SCREENS.settings.missing }).waitFor();
-    }
+    await page.getByRole("dialog", { name: "Settings" }).waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog", { name: "Settings" }).waitFor({ state: "detached" });
 
     await page.evaluate(() => window.fakeShell.menu("bug"));
     await page

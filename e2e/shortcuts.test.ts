@@ -9,7 +9,6 @@ import { describe, expect, it, vi } from "vitest";
 import { menuRows } from "../main/appMenu";
 import { type Chord, GLOBAL_SHORTCUTS, type KeyTarget, type MenuCommand } from "../protocol/shortcuts";
 import { COMPOSER_SHORTCUTS } from "../renderer/palette/shortcutRows";
-import { SCREENS } from "../renderer/store/builtScreens";
 import type { RunningCore } from "../testing/coreProcess";
 import { xai } from "../testing/fakeModelServer";
 import { solidPicture } from "../testing/images";
@@ -85,13 +84,9 @@ const sidebarShows =
 const panelToggles: Reach = async ({ page }, trigger) => {
   await dismissToasts(page);
   await trigger();
-  if (SCREENS.rightPanel.built) {
-    await page.locator(".panel-slot").waitFor();
-    await trigger();
-    await page.locator(".panel-slot").waitFor({ state: "detached" });
-  } else {
-    await page.locator(".toast", { hasText: SCREENS.rightPanel.missing }).waitFor();
-  }
+  await page.locator(".panel-slot").waitFor();
+  await trigger();
+  await page.locator(".panel-slot").waitFor({ state: "detached" });
 };
 
 /** What each command and key of the window does, seen from outside. */
@@ -153,10 +148,6 @@ const REACHES: Record<KeyTarget, Reach> = {
   "model-picker": async ({ page }, trigger) => {
     await dismissToasts(page);
     await trigger();
-    if (!SCREENS.modelPicker.built) {
-      await page.locator(".toast", { hasText: SCREENS.modelPicker.missing }).waitFor();
-      return;
-    }
     const picker = page.locator('[data-popover="model"]');
     await picker.waitFor();
     await page.keyboard.press("Escape");

@@ -6,7 +6,6 @@ import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it, vi } from "vitest";
-import { SCREENS } from "../renderer/store/builtScreens";
 import { type RecordedRequest, xai } from "../testing/fakeModelServer";
 import { recordRequests } from "./support/pageRequests";
 import { scriptedModelRig } from "./support/scriptedModel";
@@ -63,16 +62,11 @@ describe("page slash commands", () => {
     const chat = await openChat();
     await chat.input.fill("/help");
     await chat.input.press("Enter");
-    if (SCREENS.shortcuts.built) {
-      const dialog = chat.page.getByRole("dialog", { name: "Shortcuts & commands" });
-      await dialog.waitFor();
-      await expect.poll(() => chat.input.inputValue()).toBe("");
-      await chat.page.keyboard.press("Escape");
-      await dialog.waitFor({ state: "detached" });
-    } else {
-      await chat.page.locator(".toast", { hasText: SCREENS.shortcuts.missing }).waitFor();
-      await expect.poll(() => chat.input.inputValue()).toBe("");
-    }
+    const dialog = chat.page.getByRole("dialog", { name: "Shortcuts & commands" });
+    await dialog.waitFor();
+    await expect.poll(() => chat.input.inputValue()).toBe("");
+    await chat.page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
     expect(sent(chat)).toEqual([]);
     expect(chat.completions()).toEqual([]);
   });

@@ -8,7 +8,6 @@ import { describe, expect, it, vi } from "vitest";
 import { modelLabel } from "../protocol/modelLabels";
 import type { RpcClient } from "../protocol/rpcClient";
 import type { ApprovalRequest, ThreadDeltaEvent, ThreadState } from "../protocol/thread";
-import { SCREENS, type Screen } from "../renderer/store/builtScreens";
 import type { RunningCore } from "../testing/coreProcess";
 import { type ScriptStep, sseText, xai } from "../testing/fakeModelServer";
 import { scriptedModelRig } from "./support/scriptedModel";
@@ -452,10 +451,7 @@ describe("tool cards", () => {
     expect(await applied.locator(".diff-row.diff-add .diff-text").textContent()).toBe("BETA");
     expect(await applied.locator(".tool-meta").textContent()).toMatch(/^\+1 \u22121/);
     await applied.getByRole("button", { name: "Open in diff" }).waitFor();
-    // The way to the changes panel shows once there is a panel.
-    expect(await applied.getByRole("button", { name: "Changes panel" }).count()).toBe(
-      SCREENS.rightPanel.built ? 1 : 0,
-    );
+    expect(await applied.getByRole("button", { name: "Changes panel" }).count()).toBe(1);
 
     const declined = page.locator('.tool-card[data-tool="edit_file"][data-status="declined"]');
     await declined.waitFor();
@@ -559,7 +555,7 @@ describe("the chat menu and the empty chat", () => {
     expect(await menu.getByRole("menuitem").allTextContents()).toEqual([
       "Rename chat/rename",
       "Chat status/status",
-      ...(SCREENS.usage.built ? ["Usage & limits/usage"] : []),
+      "Usage & limits/usage",
       "Copy chat as Markdown",
       "Delete chat/delete",
     ]);
@@ -650,7 +646,7 @@ describe("hints", () => {
   const shown = async (locator: Locator) => (await locator.count()) > 0 && seen(locator.first());
 
   /** Everything that leads to a screen, by the screen it leads to. */
-  const HINTS: [string, Screen, (page: Page) => Locator][] = [
+  const HINTS: [string, string, (page: Page) => Locator][] = [
     ["the palette button", "palette", (p) => p.locator('.titlebar [aria-label="Command palette (Ctrl+K)"]')],
     [
       "the panel button",
@@ -680,19 +676,19 @@ describe("hints", () => {
     ["an edit's changes panel", "rightPanel", (p) => p.getByRole("button", { name: "Changes panel" })],
     ["a shell card's output", "rightPanel", (p) => p.locator(".shell-open")],
   ];
-  const EMPTY_CHAT_HINTS: [string, Screen, (page: Page) => Locator][] = [
+  const EMPTY_CHAT_HINTS: [string, string, (page: Page) => Locator][] = [
     ["quick open", "palette", (p) => p.locator(".empty-chat .chip", { hasText: "Quick open file" })],
     ["the palette's key", "palette", (p) => p.locator(".empty-text", { hasText: "Ctrl+K" })],
     ["the rules chip", "settings", (p) => p.locator(".empty-chat .chip", { hasText: "AGENTS.md active" })],
   ];
 
-  it("show only the ways to screens that are there, and keep what they show besides", async () => {
+  it("show every way to a screen, and what they stand on", async () => {
     const chat = await openChat({ files: { "AGENTS.md": "# Rules\n", "notes.txt": "alpha\n" } });
     const { page } = chat;
     await page.locator(".pill-rules").waitFor();
     await page.locator(".empty-chat").waitFor();
-    for (const [name, screen, find] of EMPTY_CHAT_HINTS)
-      expect([name, await shown(find(page))]).toEqual([name, SCREENS[screen].built]);
+    for (const [name, , find] of EMPTY_CHAT_HINTS)
+      expect([name, await shown(find(page))]).toEqual([name, true]);
 
     script(
       xai.completion({
@@ -708,8 +704,7 @@ describe("hints", () => {
     await page.getByText("Edited and ran.", { exact: true }).waitFor();
     await page.locator('.tool-card[data-tool="run_shell"] .tool-toggle').click();
     await page.locator(".shell-stdout").waitFor();
-    for (const [name, screen, find] of HINTS)
-      expect([name, await shown(find(page))]).toEqual([name, SCREENS[screen].built]);
+    for (const [name, , find] of HINTS) expect([name, await shown(find(page))]).toEqual([name, true]);
 
     // What the hints stood on still shows: the rules pill, the meters and the model's name.
     for (const what of [

@@ -9,7 +9,6 @@ import type { ThreadState } from "../protocol/thread";
 import { ShellAdapter } from "../renderer/shell/shellAdapter";
 import type { ZelkBridge } from "../renderer/shell/zelkBridge";
 import { AppStore, type Timers } from "../renderer/store/appStore";
-import { ALL_SCREENS, type ScreenSwitches } from "../renderer/store/builtScreens";
 import type { FrameScheduler } from "../renderer/store/deltaBuffer";
 import type { PreferenceStorage } from "../renderer/store/preferences";
 import { emptyTree } from "../renderer/store/storeState";
@@ -141,14 +140,8 @@ export interface TestStore {
   focus: { window: boolean; composer: number };
 }
 
-/**
- * A store with manual frames and timers and a bridge that records notifications. Every screen is
- * there unless `screens` says otherwise, so tests follow each action to where it leads.
- */
-export function testStore(
-  storage: PreferenceStorage | null = null,
-  screens: ScreenSwitches = ALL_SCREENS,
-): TestStore {
+/** A store with manual frames and timers and a bridge that records notifications. */
+export function testStore(storage: PreferenceStorage | null = null): TestStore {
   const frames = new ManualFrames();
   const timers = new ManualTimers();
   const notified: [string, string][] = [];
@@ -172,7 +165,6 @@ export function testStore(
     focusComposerInput: () => {
       focus.composer++;
     },
-    screens,
   });
   return { store, frames, timers, notified, focus };
 }

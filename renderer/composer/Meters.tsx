@@ -27,19 +27,12 @@ function Ring({ percent }: { percent: number }) {
 interface MeterProps {
   className: string;
   title: string;
-  onClick: (() => void) | undefined;
+  onClick: () => void;
   children: ReactNode;
 }
 
-/** A button while it leads to the usage dialog, plain text while there is none. */
+/** A meter: a button to the usage dialog. */
 function Meter({ className, title, onClick, children }: MeterProps) {
-  if (!onClick) {
-    return (
-      <span className={className} title={title || undefined}>
-        {children}
-      </span>
-    );
-  }
   return (
     <button type="button" className={`ghost ${className}`} title={title} onClick={onClick}>
       {children}
@@ -47,17 +40,16 @@ function Meter({ className, title, onClick, children }: MeterProps) {
   );
 }
 
-/** Context, usage, spend and quota: each opens the chat's usage dialog, once there is one. */
+/** Context, usage, spend and quota: each opens the chat's usage dialog. */
 export function Meters({ thread }: { thread: ThreadState }) {
   const store = useStore();
-  const clickable = store.hasScreen("usage");
-  const open = clickable ? () => openUsage(store, thread.id) : undefined;
+  const open = () => openUsage(store, thread.id);
   const { context, usage, spend, quota } = thread;
   return (
     <div className="meters">
       <Meter
         className={`meter meter-context${context ? ` level-${context.level}` : " muted"}`}
-        title={contextTooltip(context, clickable)}
+        title={contextTooltip(context)}
         onClick={open}
       >
         {context ? (
@@ -70,14 +62,14 @@ export function Meters({ thread }: { thread: ThreadState }) {
         )}
       </Meter>
       {usage?.label ? (
-        <Meter className="meter meter-extra" title={usageTooltip(usage, clickable)} onClick={open}>
+        <Meter className="meter meter-extra" title={usageTooltip(usage)} onClick={open}>
           {usageText(usage)}
         </Meter>
       ) : null}
       {spend ? (
         <Meter
           className={`meter meter-extra level-${spend.level}`}
-          title={clickable ? "Click for detailed usage & limits" : ""}
+          title="Click for detailed usage & limits"
           onClick={open}
         >
           {spend.label}
@@ -86,7 +78,7 @@ export function Meters({ thread }: { thread: ThreadState }) {
       {quota ? (
         <Meter
           className="meter meter-extra"
-          title={clickable ? "Click for detailed plan windows & reset times" : ""}
+          title="Click for detailed plan windows & reset times"
           onClick={open}
         >
           {quota}

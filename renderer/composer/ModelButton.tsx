@@ -22,20 +22,8 @@ function ModelName({ copy, backend }: { copy: ModelButtonCopy; backend: string }
   );
 }
 
-/** The chat's model in the composer bar: a button to the picker once there is one, else its name. */
+/** The chat's model in the composer bar, a button to the picker: Ctrl/Cmd+M and "/model" click it. */
 export function ModelButton({ thread }: { thread: ThreadState }) {
-  const store = useStore();
-  if (store.hasScreen("modelPicker")) return <ModelPickerButton thread={thread} />;
-  const copy = modelButtonCopy(thread, false);
-  return (
-    <span className="meter model-button" title={copy.tooltip}>
-      <ModelName copy={copy} backend={thread.backend} />
-    </span>
-  );
-}
-
-/** Ctrl/Cmd+M and "/model" click it; it toggles the picker. */
-function ModelPickerButton({ thread }: { thread: ThreadState }) {
   const store = useStore();
   const button = useRef<HTMLButtonElement>(null);
   const [open, setOpen] = useState(false);
@@ -72,7 +60,7 @@ function ModelPickerButton({ thread }: { thread: ThreadState }) {
         <ModelPicker
           thread={thread}
           onClose={close}
-          onConnectAccount={store.hasScreen("settings") ? () => openSettings(store, "accounts") : undefined}
+          onConnectAccount={() => openSettings(store, "accounts")}
         />
       </Popover>
     </>

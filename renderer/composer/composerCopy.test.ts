@@ -92,19 +92,4 @@ describe("texts", () => {
       `${(1234).toLocaleString()} of ${(200000).toLocaleString()} tokens. Click for detailed usage & limits.`,
     );
   });
-
-  it("leaves the click out of the meters' tooltips while there is no usage dialog", () => {
-    const context = { tokens: 1234, budget: 200000, percent: 1, level: "ok", label: "ctx 1%" } as const;
-    expect([
-      contextTooltip(null, false),
-      contextTooltip(context, false),
-      usageTooltip({ sessionTokens: 0, costUsd: 0, label: "12k tok" }, false),
-      usageTooltip({ sessionTokens: 0, costUsd: 3.5, label: "1.2m tok" }, false),
-    ]).toEqual([
-      "This agent manages its own context.",
-      `${(1234).toLocaleString()} of ${(200000).toLocaleString()} tokens.`,
-      "",
-      "About $3.5000 this session.",
-    ]);
-  });
 });

@@ -47,11 +47,10 @@ export function footerTexts(enterSends: boolean, safe: boolean): FooterTexts {
 
 const grouping = (n: number) => (Number.isFinite(n) ? Math.round(n).toLocaleString() : "0");
 
-/** `clickable`: the meter opens the usage dialog, and the tooltip says so. */
-export function contextTooltip(context: ContextMeter | null, clickable = true): string {
-  if (!context) return `This agent manages its own context.${clickable ? " Click for usage & limits." : ""}`;
-  const tokens = `${grouping(context.tokens)} of ${grouping(context.budget)} tokens.`;
-  return clickable ? `${tokens} Click for detailed usage & limits.` : tokens;
+/** The meter opens the usage dialog, and the tooltip says so. */
+export function contextTooltip(context: ContextMeter | null): string {
+  if (!context) return "This agent manages its own context. Click for usage & limits.";
+  return `${grouping(context.tokens)} of ${grouping(context.budget)} tokens. Click for detailed usage & limits.`;
 }
 
 export function contextPercent(context: ContextMeter): number {
@@ -66,9 +65,7 @@ export function usageText(usage: ThreadUsage): string {
   return `${usage.label} · $${cost}`;
 }
 
-/** Empty when there is nothing to say: no cost and no usage dialog to point to. */
-export function usageTooltip(usage: ThreadUsage, clickable = true): string {
-  if (!usage.costUsd) return clickable ? "Click for detailed usage & limits" : "";
-  const cost = `About $${usage.costUsd.toFixed(4)} this session.`;
-  return clickable ? `${cost} Click for usage & limits.` : cost;
+export function usageTooltip(usage: ThreadUsage): string {
+  if (!usage.costUsd) return "Click for detailed usage & limits";
+  return `About $${usage.costUsd.toFixed(4)} this session. Click for usage & limits.`;
 }

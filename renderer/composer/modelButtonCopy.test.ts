@@ -62,8 +62,4 @@ describe("the model button", () => {
   ])("%s", (_name, change, copy) => {
     expect(modelButtonCopy({ ...chat, ...change })).toEqual(copy);
   });
-
-  it("leaves the key out of the tooltip while there is no picker", () => {
-    expect(modelButtonCopy({ ...chat, model: "", models: [] }, false).tooltip).toBe("Model: Pick a model");
-  });
 });

@@ -10,10 +10,9 @@ export interface ModelButtonCopy {
   tooltip: string;
 }
 
-/** What the chat's model button shows; `pickable`: it opens the picker, and the tooltip says how. */
+/** What the chat's model button shows; the tooltip names the key that opens the picker. */
 export function modelButtonCopy(
   thread: Pick<ThreadState, "model" | "resolvedModel" | "effort" | "fast" | "models">,
-  pickable = true,
 ): ModelButtonCopy {
   const models = thread.models ?? [];
   const effective = effectiveModelId(thread.model, thread.resolvedModel);
@@ -22,6 +21,6 @@ export function modelButtonCopy(
   const effort =
     record && record.efforts?.length > 0 ? thread.effort || record.defaultEffort || "default" : "";
   const id = effective.trim() ? ` (${effective})` : "";
-  const tooltip = `Model: ${label}${id}${effort ? ` · effort ${effort}` : ""}${pickable ? " (Ctrl+M)" : ""}`;
+  const tooltip = `Model: ${label}${id}${effort ? ` · effort ${effort}` : ""} (Ctrl+M)`;
   return { label, effort, fast: record?.tier === true && thread.fast, tooltip };
 }

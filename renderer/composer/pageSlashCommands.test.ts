@@ -16,7 +16,6 @@ import {
 import { ShellAdapter } from "../shell/shellAdapter";
 import type { ZelkBridge } from "../shell/zelkBridge";
 import { AppStore } from "../store/appStore";
-import { ALL_SCREENS, SCREENS } from "../store/builtScreens";
 import type { Overlay } from "../store/storeState";
 import { draftOf, updateDraft } from "../store/threadActions";
 import { runChosenCommand, submitDraft } from "./composerSend";
@@ -56,7 +55,7 @@ interface Kit {
  * A store connected to a scripted core, showing chat c1 (with one message) in WS; `inApp` false
  * is a plain browser without the bridge.
  */
-function kit(handlers: Record<string, Handler> = {}, inApp = true, screens = ALL_SCREENS): Kit {
+function kit(handlers: Record<string, Handler> = {}, inApp = true): Kit {
   const shell: string[] = [];
   const bridge = {
     platform: "linux",
@@ -95,7 +94,6 @@ function kit(handlers: Record<string, Handler> = {}, inApp = true, screens = ALL
     timers: new ManualTimers(),
     isWindowFocused: () => true,
     focusComposerInput: () => undefined,
-    screens,
   });
   const core = scriptedCore({
     "workspace.info": (p) => ({
@@ -520,27 +518,6 @@ describe("the page's slash commands", () => {
       shell: k.shell,
       picker: k.pickerOpened,
     }).toEqual(c.expect);
-  });
-
-  it.each([
-    ["help", "", "shortcuts"],
-    ["resume", "docs", "palette"],
-    ["login", "key", "keyDialog"],
-    ["settings", "", "settings"],
-    ["account", "", "settings"],
-    ["rules", "path", "settings"],
-    ["usage", "", "usage"],
-    ["model", "", "modelPicker"],
-  ] as const)("/%s %s says its screen is not here yet while it is not", async (name, arg, screen) => {
-    const k = kit({}, true, { ...ALL_SCREENS, [screen]: false });
-    await expect(k.run(name, arg)).resolves.toBe(true);
-    await k.core.settle();
-    expect([overlay(k.store), toasts(k.store), k.pickerOpened, calls(k.core)]).toEqual([
-      null,
-      [SCREENS[screen].missing],
-      0,
-      [],
-    ]);
   });
 
   it.each([["new"], ["clear"]])("/%s starts a new chat", async (name) => {

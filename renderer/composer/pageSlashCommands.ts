@@ -99,8 +99,7 @@ function login({ store, arg }: PageCommandContext): boolean {
   const how = arg.toLowerCase();
   if (how === "friend" || how === "--friend") return signIn(store, "rededez");
   // "/login key <key>": the key dialog takes the key, so it never travels as a command line.
-  if (/^(--)?key(\s|$)/.test(how))
-    store.withScreen("keyDialog", () => store.pushOverlay({ kind: "key", backend: "xai" }));
+  if (/^(--)?key(\s|$)/.test(how)) store.pushOverlay({ kind: "key", backend: "xai" });
   else signIn(store, "account");
   return true;
 }
@@ -175,7 +174,7 @@ export const PAGE_SLASH_COMMANDS: readonly PageCommandRow[] = [
   { names: ["bug"], run: ({ store }) => done(reportBug(store)) },
   {
     names: ["model"],
-    run: ({ store, arg, openModelPicker }) => !arg && done(store.withScreen("modelPicker", openModelPicker)),
+    run: ({ arg, openModelPicker }) => !arg && done(openModelPicker()),
   },
   { names: ["rules"], run: rules },
   { names: ["usage"], run: ({ store, chatId }) => done(openUsage(store, chatId)) },

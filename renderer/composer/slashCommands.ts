@@ -1,5 +1,3 @@
-import type { Screen } from "../store/builtScreens";
-
 /** One slash command as the slash menu, the palette and the shortcuts list show it. */
 export interface SlashCommand {
   name: string;
@@ -8,8 +6,6 @@ export interface SlashCommand {
   group: "Chat" | "Mode and model" | "Profiles and sync" | "Account" | "App";
   /** Completing it leaves the caret after a space for the argument instead of running it. */
   needsArg?: boolean;
-  /** The screen it opens: offered only once that screen is here. */
-  screen?: Screen;
 }
 
 /** In the order the menus list them. */
@@ -26,7 +22,6 @@ export const SLASH_COMMANDS: readonly SlashCommand[] = [
     usage: "/resume [search]",
     description: "Open a saved chat from this profile",
     group: "Chat",
-    screen: "palette",
   },
   { name: "fork", usage: "/fork", description: "Copy this chat to a new id", group: "Chat" },
   {
@@ -79,7 +74,6 @@ export const SLASH_COMMANDS: readonly SlashCommand[] = [
     usage: "/model [id] [effort]",
     description: "Pick the model and reasoning effort",
     group: "Mode and model",
-    screen: "modelPicker",
   },
   {
     name: "effort",
@@ -118,7 +112,6 @@ export const SLASH_COMMANDS: readonly SlashCommand[] = [
     usage: "/usage",
     description: "Token usage and context fullness",
     group: "Account",
-    screen: "usage",
   },
   {
     name: "status",
@@ -137,7 +130,6 @@ export const SLASH_COMMANDS: readonly SlashCommand[] = [
     usage: "/help",
     description: "All commands (the command palette)",
     group: "App",
-    screen: "shortcuts",
   },
   { name: "exit", usage: "/exit", description: "Quit Zelko", group: "App" },
 ];

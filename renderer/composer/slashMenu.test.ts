@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { appendAt, insertMentionAt, mentionContext } from "./mention";
 import { SLASH_COMMANDS } from "./slashCommands";
-import { enterCompletes, offeredCommands, slashMenuOpen, slashSuggestions, wrapIndex } from "./slashMenu";
+import { enterCompletes, slashMenuOpen, slashSuggestions, wrapIndex } from "./slashMenu";
 
 const names = (text: string) => slashSuggestions(text).map((c) => c.name);
 const command = (name: string) => SLASH_COMMANDS.find((c) => c.name === name)!;
@@ -123,20 +123,5 @@ describe("mentions", () => {
     ["hi\n", "hi\n@"],
   ])("the @ button on %j gives %j", (text, next) => {
     expect(appendAt(text)).toBe(next);
-  });
-});
-
-describe("the commands offered", () => {
-  it("leaves out a command whose screen is not here, and only that one", () => {
-    const offered = offeredCommands((screen) => screen !== "usage").map((c) => c.name);
-    expect(offered).not.toContain("usage");
-    expect(offered).toEqual(SLASH_COMMANDS.filter((c) => c.name !== "usage").map((c) => c.name));
-    expect(offeredCommands(() => true)).toEqual(SLASH_COMMANDS);
-    expect(
-      slashSuggestions(
-        "/us",
-        offeredCommands(() => false),
-      ).map((c) => c.name),
-    ).not.toContain("usage");
   });
 });

@@ -1,15 +1,6 @@
-import type { Screen } from "../store/builtScreens";
 import { SLASH_COMMANDS, type SlashCommand } from "./slashCommands";
 
 export const SLASH_MENU_LIMIT = 12;
-
-/** The commands the menu offers: those that open no screen, or one that is here. */
-export function offeredCommands(
-  hasScreen: (screen: Screen) => boolean,
-  commands: readonly SlashCommand[] = SLASH_COMMANDS,
-): SlashCommand[] {
-  return commands.filter((command) => command.screen === undefined || hasScreen(command.screen));
-}
 
 /**
  * The commands offered for a text: names starting with what follows "/", then (when something

@@ -3,14 +3,7 @@ import type { AppStore } from "../store/appStore";
 import { useAppState } from "../store/storeContext";
 import { insertMentionAt, type MentionContext, mentionContext } from "./mention";
 import type { SlashCommand } from "./slashCommands";
-import {
-  completedText,
-  enterCompletes,
-  offeredCommands,
-  slashMenuOpen,
-  slashSuggestions,
-  wrapIndex,
-} from "./slashMenu";
+import { completedText, enterCompletes, slashMenuOpen, slashSuggestions, wrapIndex } from "./slashMenu";
 
 const MENTION_DEBOUNCE_MS = 60;
 const MENTION_LIMIT = 12;
@@ -71,8 +64,7 @@ export function useComposerMenus({
   const [mentionIndex, setMentionIndex] = useState(0);
   const [mentionDismissed, setMentionDismissed] = useState(false);
 
-  const offered = useMemo(() => offeredCommands((screen) => store.hasScreen(screen)), [store]);
-  const suggestions = useMemo(() => slashSuggestions(text, offered), [text, offered]);
+  const suggestions = useMemo(() => slashSuggestions(text), [text]);
   const otherPopover = useAppState((s) => s.popover !== null);
   const slashOpen = !otherPopover && slashMenuOpen(text, suggestions, slashDismissed);
   const slashHighlight = Math.min(slashIndex, suggestions.length - 1);

@@ -52,9 +52,6 @@ function dialogFor(overlay: Overlay): ReactNode {
       return <CommandPalette overlay={overlay} />;
     case "shortcuts":
       return <ShortcutsDialog overlay={overlay} />;
-    default:
-      // A screen that is not built yet: nothing leads here (see builtScreens.ts).
-      return null;
   }
 }
 

@@ -61,49 +61,42 @@ export function Rail() {
           onClick={() => showSidebarView(store, view.tab)}
         />
       ))}
-      {store.hasScreen("rightPanel") ? (
-        <>
-          <hr className="rail-separator" />
-          <RailButton
-            icon="diff"
-            tooltip="Review changes (Ctrl+Shift+G)"
-            pressed={panel === "changes"}
-            badge={counts.pending.length}
-            onClick={() => toggle("changes")}
-          />
-          <RailButton
-            icon="list-checks"
-            tooltip={`Tasks & todos (${tooltipKeys("toggle-tasks", keyStyleOf(store.shell))})`}
-            pressed={panel === "tasks"}
-            badge={todosOpen}
-            onClick={() => toggle("tasks")}
-          />
-          <RailButton
-            icon="terminal"
-            tooltip="Shell output (Ctrl+`)"
-            pressed={panel === "output"}
-            badge={counts.shellRuns}
-            mutedBadge
-            onClick={() => toggle("output")}
-          />
-        </>
-      ) : null}
+      <hr className="rail-separator" />
+      <RailButton
+        icon="diff"
+        tooltip="Review changes (Ctrl+Shift+G)"
+        pressed={panel === "changes"}
+        badge={counts.pending.length}
+        onClick={() => toggle("changes")}
+      />
+      <RailButton
+        icon="list-checks"
+        tooltip={`Tasks & todos (${tooltipKeys("toggle-tasks", keyStyleOf(store.shell))})`}
+        pressed={panel === "tasks"}
+        badge={todosOpen}
+        onClick={() => toggle("tasks")}
+      />
+      <RailButton
+        icon="terminal"
+        tooltip="Shell output (Ctrl+`)"
+        pressed={panel === "output"}
+        badge={counts.shellRuns}
+        mutedBadge
+        onClick={() => toggle("output")}
+      />
+
       <div className="rail-fill" />
       <RailButton
         icon="user"
         tooltip="Profiles"
         onClick={() => store.replaceOverlays({ kind: "profiles" })}
       />
-      {store.hasScreen("shortcuts") ? (
-        <RailButton
-          icon="keyboard"
-          tooltip="Keyboard shortcuts (Ctrl+/)"
-          onClick={() => openShortcuts(store, "keys")}
-        />
-      ) : null}
-      {store.hasScreen("settings") ? (
-        <RailButton icon="gear" tooltip="Settings (Ctrl+,)" onClick={() => openSettings(store, "accounts")} />
-      ) : null}
+      <RailButton
+        icon="keyboard"
+        tooltip="Keyboard shortcuts (Ctrl+/)"
+        onClick={() => openShortcuts(store, "keys")}
+      />
+      <RailButton icon="gear" tooltip="Settings (Ctrl+,)" onClick={() => openSettings(store, "accounts")} />
     </nav>
   );
 }

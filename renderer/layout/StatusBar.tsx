@@ -94,9 +94,7 @@ function ChatItems({ thread }: { thread: ThreadState }) {
   const store = useStore();
   const safe = thread.approvals === "ask";
   const usage = usageText(thread.usage);
-  // The meters open the usage dialog once there is one; until then they only show their values.
-  const clickable = store.hasScreen("usage");
-  const openDialog = clickable ? () => openUsage(store, thread.id) : undefined;
+  const openDialog = () => openUsage(store, thread.id);
   return (
     <>
       <Item
@@ -142,7 +140,7 @@ function ChatItems({ thread }: { thread: ThreadState }) {
         <Item
           field="context"
           level={thread.context.level}
-          tooltip={contextTooltip(thread.context, clickable)}
+          tooltip={contextTooltip(thread.context)}
           onClick={openDialog}
         >
           {thread.context.label}
@@ -151,7 +149,7 @@ function ChatItems({ thread }: { thread: ThreadState }) {
       {usage ? (
         <Item
           field="usage"
-          tooltip={`Session token usage.${clickable ? " Click for detailed usage & limits." : ""}`}
+          tooltip="Session token usage. Click for detailed usage & limits."
           onClick={openDialog}
         >
           {usage}
@@ -161,7 +159,7 @@ function ChatItems({ thread }: { thread: ThreadState }) {
         <Item
           field="spend"
           level={thread.spend.level}
-          tooltip={clickable ? "Click for detailed usage, spend vs cap, and reset times" : ""}
+          tooltip="Click for detailed usage, spend vs cap, and reset times"
           onClick={openDialog}
         >
           {thread.spend.label}
@@ -170,7 +168,7 @@ function ChatItems({ thread }: { thread: ThreadState }) {
       {thread.quota ? (
         <Item
           field="quota"
-          tooltip={clickable ? "Click for detailed 5-hour & weekly plan windows and reset times" : ""}
+          tooltip="Click for detailed 5-hour & weekly plan windows and reset times"
           onClick={openDialog}
         >
           {thread.quota}
@@ -193,8 +191,7 @@ export function StatusBar() {
   }));
   const counts = useChatCounts();
   const toggle = (name: PanelName) => togglePanel(store, name, window.innerWidth);
-  // The counts below lead to the right panel's tabs and stand only while there is a panel.
-  const panels = store.hasScreen("rightPanel");
+  // The counts below lead to the right panel's tabs.
   const changes = counts.pending.length;
   return (
     <footer className="statusbar">
@@ -233,7 +230,7 @@ export function StatusBar() {
           {profileLabel(profiles)}
         </Item>
         {sync?.signedIn ? <SyncItem sync={sync} /> : null}
-        {panels && changes > 0 ? (
+        {changes > 0 ? (
           <Item
             icon="diff"
             field="changes"
@@ -244,7 +241,7 @@ export function StatusBar() {
             {countText(changes, "change")}
           </Item>
         ) : null}
-        {panels && counts.todoTotal > 0 ? (
+        {counts.todoTotal > 0 ? (
           <Item
             icon="list-checks"
             field="todos"
@@ -255,7 +252,7 @@ export function StatusBar() {
             {`${counts.todoDone}/${counts.todoTotal} todos`}
           </Item>
         ) : null}
-        {panels && counts.shellRuns > 0 ? (
+        {counts.shellRuns > 0 ? (
           <Item
             icon="terminal"
             field="runs"
@@ -274,14 +271,12 @@ export function StatusBar() {
           </Item>
         ) : null}
         {thread ? <ChatItems thread={thread} /> : null}
-        {store.hasScreen("shortcuts") ? (
-          <Item
-            icon="keyboard"
-            field="shortcuts"
-            tooltip="Keyboard shortcuts & commands (Ctrl+/)"
-            onClick={() => openShortcuts(store, "keys")}
-          />
-        ) : null}
+        <Item
+          icon="keyboard"
+          field="shortcuts"
+          tooltip="Keyboard shortcuts & commands (Ctrl+/)"
+          onClick={() => openShortcuts(store, "keys")}
+        />
       </div>
     </footer>
   );

@@ -107,7 +107,7 @@ export function WindowLayout({ children }: { children: ReactNode }) {
           ) : null}
           <div className="chat-column">{children}</div>
         </div>
-        {frame.panel && store.hasScreen("rightPanel") ? (
+        {frame.panel ? (
           <>
             <Splitter
               label="Resize right panel"

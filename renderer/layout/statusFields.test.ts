@@ -45,9 +45,6 @@ describe("status bar texts", () => {
     expect(contextTooltip({ tokens: 12345, budget: 256000, percent: 5, level: "ok", label: "ctx 5%" })).toBe(
       "12,345 / 256,000 tokens. Click for detailed usage & limits.",
     );
-    expect(
-      contextTooltip({ tokens: 12345, budget: 256000, percent: 5, level: "ok", label: "ctx 5%" }, false),
-    ).toBe("12,345 / 256,000 tokens.");
   });
 
   it("knows a model with the fast tier", () => {

@@ -47,10 +47,9 @@ export function usageText(usage: ThreadUsage | undefined): string {
 
 const grouping = new Intl.NumberFormat("en-US");
 
-/** `clickable`: the label opens the usage dialog, and the tooltip says so. */
-export function contextTooltip(context: ContextMeter, clickable = true): string {
-  const tokens = `${grouping.format(context.tokens)} / ${grouping.format(context.budget)} tokens.`;
-  return clickable ? `${tokens} Click for detailed usage & limits.` : tokens;
+/** The label opens the usage dialog, and the tooltip says so. */
+export function contextTooltip(context: ContextMeter): string {
+  return `${grouping.format(context.tokens)} / ${grouping.format(context.budget)} tokens. Click for detailed usage & limits.`;
 }
 
 /** The shortcut shown for the palette: the Command key on macOS, Ctrl elsewhere. */

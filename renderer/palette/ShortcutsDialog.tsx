@@ -1,9 +1,8 @@
 import "./shortcuts.css";
 import { useMemo, useState } from "react";
-import { offeredCommands } from "../composer/slashMenu";
+import { SLASH_COMMANDS } from "../composer/slashCommands";
 import { DialogFrame } from "../dialogs/DialogFrame";
 import { FilterField } from "../layout/FilterField";
-import { targetShown } from "../store/commands";
 import { useStore } from "../store/storeContext";
 import type { Overlay } from "../store/storeState";
 import { keyStyleOf } from "./keyLabels";
@@ -21,13 +20,9 @@ export function ShortcutsDialog({ overlay }: { overlay: ShortcutsOverlay }) {
   const store = useStore();
   const [tab, setTab] = useState(overlay.tab);
   const [filter, setFilter] = useState("");
-  const keys = useMemo(
-    () => shortcutRows(keyStyleOf(store.shell), (target) => targetShown(store, target)),
-    [store],
-  );
-  const commands = useMemo(() => offeredCommands((screen) => store.hasScreen(screen)), [store]);
+  const keys = useMemo(() => shortcutRows(keyStyleOf(store.shell)), [store]);
   const keyRows = filterShortcutRows(keys, filter);
-  const slashRows = filterSlashRows(commands, filter);
+  const slashRows = filterSlashRows(SLASH_COMMANDS, filter);
   const empty = tab === "keys" ? keyRows.length === 0 : slashRows.length === 0;
   return (
     <DialogFrame

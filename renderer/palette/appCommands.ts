@@ -4,12 +4,10 @@
 import type { ThreadCommandResult } from "../../protocol/commands";
 import { type KeyTarget, shortcutOf } from "../../protocol/shortcuts";
 import { SLASH_COMMANDS, type SlashCommand } from "../composer/slashCommands";
-import { offeredCommands } from "../composer/slashMenu";
 import { startSignIn } from "../store/accountActions";
 import type { AppStore } from "../store/appStore";
-import type { Screen } from "../store/builtScreens";
 import { compactChat, forkChat, newChat } from "../store/chatActions";
-import { type CommandContext, runKeyAction, targetShown } from "../store/commands";
+import { type CommandContext, runKeyAction } from "../store/commands";
 import { keyAction } from "../store/globalKeys";
 import { updateDraft } from "../store/threadActions";
 import { foldAll, openSettings } from "../store/viewActions";
@@ -40,8 +38,6 @@ interface AppCommand {
   /** Only inside the desktop app. */
   appOnly?: boolean;
   needsWorkspace?: boolean;
-  /** The screen it opens: listed only once that screen is here. */
-  screen?: Screen;
 }
 
 const settings =
@@ -117,7 +113,6 @@ const APP_COMMANDS: readonly AppCommand[] = [
     title: "Manage rules & AGENTS.md",
     hint: "/rules",
     icon: "book",
-    screen: "settings",
     run: settings("rules"),
   },
   { id: "settings", group: "App", title: "Settings", key: "settings", icon: "gear" },
@@ -127,7 +122,6 @@ const APP_COMMANDS: readonly AppCommand[] = [
     title: "Check for updates",
     hint: "zelk update",
     icon: "refresh",
-    screen: "settings",
     run: settings("about"),
   },
   {
@@ -135,7 +129,6 @@ const APP_COMMANDS: readonly AppCommand[] = [
     group: "App",
     title: "Connect an account (Claude, Antigravity, Codex, Cursor, xAI)",
     icon: "link",
-    screen: "settings",
     run: settings("accounts"),
   },
   {
@@ -150,7 +143,6 @@ const APP_COMMANDS: readonly AppCommand[] = [
     group: "Accounts",
     title: "Set up Antigravity CLI (Google AI Pro plan)",
     icon: "link",
-    screen: "settings",
     run: settings("accounts"),
   },
   {
@@ -172,7 +164,6 @@ const APP_COMMANDS: readonly AppCommand[] = [
     group: "Accounts",
     title: "Use an Anthropic API key for Claude instead (advanced)",
     icon: "key",
-    screen: "keyDialog",
     run: keyOverlay("anthropic"),
   },
   {
@@ -180,7 +171,6 @@ const APP_COMMANDS: readonly AppCommand[] = [
     group: "Accounts",
     title: "Add your xAI API key (Grok)",
     icon: "key",
-    screen: "keyDialog",
     run: keyOverlay("xai"),
   },
   {
@@ -292,9 +282,7 @@ export interface PaletteCommand {
 function shown(row: AppCommand, context: PaletteContext): boolean {
   const { store } = context;
   if (row.appOnly && !store.shell.isApp()) return false;
-  if (row.needsWorkspace && !context.workspace) return false;
-  if (row.screen && !store.hasScreen(row.screen)) return false;
-  return row.key === undefined || targetShown(store, row.key);
+  return !row.needsWorkspace || Boolean(context.workspace);
 }
 
 function bound(row: AppCommand, context: PaletteContext, style: KeyStyle): PaletteCommand {
@@ -321,17 +309,15 @@ export function paletteCommands(context: PaletteContext, style: KeyStyle): Palet
   const { chatId, store } = context;
   if (!chatId) return rows;
   const chatRows = CHAT_COMMANDS.map((row) => bound(row, context, style));
-  const slashRows = offeredCommands((screen) => store.hasScreen(screen), SLASH_COMMANDS)
-    .filter((command) => !NOT_AS_SLASH_ITEMS.has(command.name))
-    .map(
-      (command): PaletteCommand => ({
-        id: `slash-${command.name}`,
-        group: command.group,
-        title: command.description,
-        hint: command.usage,
-        icon: "command",
-        run: () => runSlashItem(store, chatId, command),
-      }),
-    );
+  const slashRows = SLASH_COMMANDS.filter((command) => !NOT_AS_SLASH_ITEMS.has(command.name)).map(
+    (command): PaletteCommand => ({
+      id: `slash-${command.name}`,
+      group: command.group,
+      title: command.description,
+      hint: command.usage,
+      icon: "command",
+      run: () => runSlashItem(store, chatId, command),
+    }),
+  );
   return [...rows, ...chatRows, ...slashRows];
 }

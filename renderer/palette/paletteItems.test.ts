@@ -1,7 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { chatSummary, scriptedCore, testStore, threadState } from "../../testing/scriptedCore";
-import type { ScreenSwitches } from "../store/builtScreens";
-import { ALL_SCREENS } from "../store/builtScreens";
 import { draftOf, updateDraft } from "../store/threadActions";
 import { type PaletteCommand, paletteCommands } from "./appCommands";
 import { type PaletteInputs, paletteItems, pathMarks } from "./paletteItems";
@@ -14,8 +12,8 @@ const chat = (id: string, title: string) => chatSummary({ id, title, workspace: 
 
 const CHATS = Array.from({ length: 60 }, (_, i) => chat(`c${i}`, i % 2 ? `Fix login ${i}` : `Docs ${i}`));
 
-function kit(options: { chatId?: string | null; screens?: ScreenSwitches } = {}) {
-  const { store, focus } = testStore(null, options.screens ?? ALL_SCREENS);
+function kit(options: { chatId?: string | null } = {}) {
+  const { store, focus } = testStore();
   const core = scriptedCore({
     "thread.command": (p) => ({ handled: true, state: threadState({ id: String(p.id) }) }),
   });
@@ -145,16 +143,11 @@ describe("palette list", () => {
     expect(list[1]).toMatchObject({ titleMarks: [], hintMarks: [5, 6, 7, 8, 9] });
   });
 
-  it("leaves the chat's entries and screens not here yet out", () => {
+  it("leaves the chat's entries out without a chat", () => {
     const none = kit({ chatId: null });
     expect(ids(items(none.commands, "")).some((id) => id.startsWith("slash-") || id === "fork-now")).toBe(
       false,
     );
-    const screens = { ...ALL_SCREENS, rightPanel: false, usage: false, settings: false };
-    const some = ids(items(kit({ screens }).commands, ""));
-    for (const id of ["files", "changes", "tasks", "output", "slash-usage", "settings", "check-update"])
-      expect(some).not.toContain(id);
-    expect(some).toContain("sidebar");
   });
 });
 

@@ -7,11 +7,10 @@ import { filterShortcutRows, filterSlashRows, shortcutRows } from "./shortcutRow
 const app = { mac: false, browserAlternatives: false };
 const browser = { mac: false, browserAlternatives: true };
 const mac = { mac: true, browserAlternatives: false };
-const everything = () => true;
 
 describe("the shortcuts list", () => {
   it("reads, in the app, as the window's keys and then the message box's", () => {
-    expect(shortcutRows(app, everything).map((row) => `${row.keys} | ${row.description}`)).toEqual([
+    expect(shortcutRows(app).map((row) => `${row.keys} | ${row.description}`)).toEqual([
       "Ctrl/⌘ K · Shift+P | Command palette",
       "Ctrl/⌘ P | Quick open file in editor",
       "Ctrl/⌘ Shift E | Open Explorer sidebar",
@@ -47,15 +46,14 @@ describe("the shortcuts list", () => {
     ]);
   });
 
-  it("names the browser's stand-ins for the keys a browser keeps, and leaves out screens not here", () => {
-    const rows = shortcutRows(browser, (target) => target !== "toggle-files");
+  it("names the browser's stand-ins for the keys a browser keeps", () => {
+    const rows = shortcutRows(browser);
     expect(rows.filter((row) => row.keys.startsWith("Alt ")).map((row) => row.keys)).toEqual([
       "Alt T",
       "Alt W",
       "Alt N",
     ]);
-    expect(rows.map((row) => row.description)).not.toContain("Toggle right inspector panel");
-    expect(rows).toHaveLength(GLOBAL_SHORTCUTS.length - 1 + 14);
+    expect(rows).toHaveLength(GLOBAL_SHORTCUTS.length + 14);
   });
 
   it.each([
@@ -87,7 +85,7 @@ describe("the shortcuts list", () => {
   });
 
   it("filters rows by keys and description, and commands by usage, description and group", () => {
-    const rows = shortcutRows(app, everything);
+    const rows = shortcutRows(app);
     expect(filterShortcutRows(rows, " shift E ").map((row) => row.description)).toEqual([
       "Open Explorer sidebar",
     ]);

@@ -1,4 +1,4 @@
-import { GLOBAL_SHORTCUTS, type KeyTarget } from "../../protocol/shortcuts";
+import { GLOBAL_SHORTCUTS } from "../../protocol/shortcuts";
 import type { SlashCommand } from "../composer/slashCommands";
 import { dialogKeys, type KeyStyle } from "./keyLabels";
 
@@ -33,8 +33,8 @@ export const COMPOSER_SHORTCUTS: readonly ShortcutRow[] = [
  * The keyboard list: the window's shortcuts from the keyboard table (those whose screen is here),
  * then the message box's keys.
  */
-export function shortcutRows(style: KeyStyle, shown: (target: KeyTarget) => boolean): ShortcutRow[] {
-  const global = GLOBAL_SHORTCUTS.filter((shortcut) => shown(shortcut.target)).map((shortcut) => ({
+export function shortcutRows(style: KeyStyle): ShortcutRow[] {
+  const global = GLOBAL_SHORTCUTS.map((shortcut) => ({
     keys: dialogKeys(shortcut, style),
     description: shortcut.description,
   }));

@@ -157,27 +157,23 @@ export function TitleBar() {
       <div className="titlebar-right">
         {onboarding ? null : (
           <>
-            {store.hasScreen("palette") ? (
-              <IconButton
-                label={paletteTooltip(platform)}
-                icon="command"
-                size={15}
-                kind="title-button"
-                onClick={() => openPalette(store)}
-              />
-            ) : null}
-            {store.hasScreen("rightPanel") ? (
-              <button
-                type="button"
-                className="ghost title-button"
-                title="Files and changes (Ctrl+J)"
-                aria-label="Files and changes (Ctrl+J)"
-                aria-pressed={panelOpen}
-                onClick={() => runCommand(store, commandContext(window), "toggle-files")}
-              >
-                <Icon name="panel" size={16} />
-              </button>
-            ) : null}
+            <IconButton
+              label={paletteTooltip(platform)}
+              icon="command"
+              size={15}
+              kind="title-button"
+              onClick={() => openPalette(store)}
+            />
+            <button
+              type="button"
+              className="ghost title-button"
+              title="Files and changes (Ctrl+J)"
+              aria-label="Files and changes (Ctrl+J)"
+              aria-pressed={panelOpen}
+              onClick={() => runCommand(store, commandContext(window), "toggle-files")}
+            >
+              <Icon name="panel" size={16} />
+            </button>
           </>
         )}
       </div>

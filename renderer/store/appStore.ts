@@ -3,7 +3,6 @@ import { AppError } from "../../protocol/appError";
 import type { RpcClient } from "../../protocol/rpcClient";
 import type { ThreadState } from "../../protocol/thread";
 import type { ShellAdapter } from "../shell/shellAdapter";
-import { BUILT_SCREENS, SCREENS, type Screen, type ScreenSwitches } from "./builtScreens";
 import { applyDeltas, DeltaBuffer, type FrameScheduler } from "./deltaBuffer";
 import { backgroundNotification } from "./notificationRule";
 import { droppedQuestions, overlaysAfter, toastDuration, withToast } from "./overlayStack";
@@ -53,8 +52,6 @@ export interface StoreEnvironment {
   isWindowFocused(): boolean;
   /** Moves keyboard focus to the composer's text box, if one is shown. */
   focusComposerInput(): void;
-  /** The screens there are; `BUILT_SCREENS` when not given. */
-  screens?: ScreenSwitches;
 }
 
 type Listener = (state: AppStoreState) => void;
@@ -175,19 +172,6 @@ export class AppStore {
     return this.guarded((client) =>
       params === undefined ? client.call<T>(method) : client.call<T>(method, params),
     );
-  }
-
-  // Screens
-
-  /** Whether a screen is here: what leads to it is shown only then. */
-  hasScreen(screen: Screen): boolean {
-    return (this.env.screens ?? BUILT_SCREENS)[screen];
-  }
-
-  /** Opens a screen that is here; otherwise says that it is not there yet. */
-  withScreen(screen: Screen, open: () => void): void {
-    if (this.hasScreen(screen)) open();
-    else this.toast("info", SCREENS[screen].missing);
   }
 
   // Toasts

@@ -10,7 +10,6 @@ import {
   threadState,
 } from "../../testing/scriptedCore";
 import { nextMode } from "../composer/composerKeys";
-import { ALL_SCREENS, SCREENS } from "./builtScreens";
 import {
   closeIfEmpty,
   configureChat,
@@ -539,15 +538,6 @@ describe("view actions", () => {
     store.set({ editorTabs: [{ id: "file:a", kind: "file", path: "a", loading: false, preview: null }] });
     togglePanel(store, "tasks", 1200);
     expect(store.get()).toMatchObject({ panel: "tasks", sidebarOpen: false });
-  });
-
-  it("says the panel is not here yet, opening nothing, while it is not", () => {
-    const { store } = testStore(null, { ...ALL_SCREENS, rightPanel: false });
-    togglePanel(store, "changes", 1600);
-    expect([store.get().panel, store.get().toasts.map((toast) => toast.text)]).toEqual([
-      null,
-      [SCREENS.rightPanel.missing],
-    ]);
   });
 
   it("closes tabs, activating the one that takes its place", () => {

@@ -1,6 +1,4 @@
-import type { KeyTarget } from "../../protocol/shortcuts";
 import type { AppStore } from "./appStore";
-import type { Screen } from "./builtScreens";
 import { newChat, pickAndOpenWorkspace } from "./chatActions";
 import { closeTab } from "./editorActions";
 import type { KeyAction, MenuCommand } from "./globalKeys";
@@ -12,28 +10,6 @@ export interface CommandContext {
   windowWidth(): number;
   /** Clicks the chat's model button, as Ctrl/Cmd+M does. */
   openModelPicker(): void;
-}
-
-/**
- * The screen a command or key leads to. Until it is here, everything that only shows the way to it
- * (a palette row, a key in the shortcuts list) is left out; the key itself says it is not there yet.
- */
-export const TARGET_SCREENS: Readonly<Partial<Record<KeyTarget, Screen>>> = {
-  palette: "palette",
-  "quick-open": "palette",
-  shortcuts: "shortcuts",
-  settings: "settings",
-  "toggle-files": "rightPanel",
-  "toggle-changes": "rightPanel",
-  "toggle-tasks": "rightPanel",
-  "toggle-output": "rightPanel",
-  "model-picker": "modelPicker",
-};
-
-/** Whether what a command or key leads to is here. */
-export function targetShown(store: AppStore, target: KeyTarget): boolean {
-  const screen = TARGET_SCREENS[target];
-  return screen === undefined || store.hasScreen(screen);
 }
 
 type CommandHandler = (store: AppStore, context: CommandContext) => void;
@@ -51,8 +27,7 @@ export const COMMANDS: Readonly<Record<MenuCommand, CommandHandler>> = {
   palette: (store) => openPalette(store, "", "all"),
   "quick-open": (store) => openPalette(store, "", "files"),
   "toggle-sidebar": (store) => store.set((s) => ({ sidebarOpen: !s.sidebarOpen })),
-  "toggle-files": (store) =>
-    store.withScreen("rightPanel", () => store.set((s) => ({ panel: s.panel ? null : "files" }))),
+  "toggle-files": (store) => store.set((s) => ({ panel: s.panel ? null : "files" })),
   "toggle-changes": (store, context) => togglePanel(store, "changes", context.windowWidth()),
   "toggle-tasks": (store, context) => togglePanel(store, "tasks", context.windowWidth()),
   "toggle-output": (store, context) => togglePanel(store, "output", context.windowWidth()),
@@ -78,7 +53,7 @@ export function runKeyAction(store: AppStore, context: CommandContext, action: K
     return;
   }
   if (action.effect === "focus-composer") store.focusComposer();
-  else if (action.effect === "model-picker") store.withScreen("modelPicker", () => context.openModelPicker());
+  else if (action.effect === "model-picker") context.openModelPicker();
   else {
     const tab = store.get().activeTab;
     if (tab) closeTab(store, tab);

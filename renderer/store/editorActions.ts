@@ -122,7 +122,7 @@ export async function previewFile(store: AppStore, path: string): Promise<void> 
   if (!workspace) return;
   store.set((s) => ({
     tree: { ...s.tree, selected: path },
-    ...(s.panel === null && store.hasScreen("rightPanel") ? { panel: "files" as const } : {}),
+    ...(s.panel === null ? { panel: "files" as const } : {}),
   }));
   const preview = await readFile(store, workspace, path);
   const tree = store.get().tree;

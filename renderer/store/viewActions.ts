@@ -28,47 +28,41 @@ export function foldAll(store: AppStore, open: boolean): void {
 }
 
 export function openSettings(store: AppStore, tab = "accounts"): void {
-  store.withScreen("settings", () => store.replaceOverlays({ kind: "settings", tab }));
+  store.replaceOverlays({ kind: "settings", tab });
 }
 
 export function openPalette(store: AppStore, query = "", mode: PaletteMode = "all"): void {
-  store.withScreen("palette", () => store.replaceOverlays({ kind: "palette", query, mode }));
+  store.replaceOverlays({ kind: "palette", query, mode });
 }
 
 export function openUsage(store: AppStore, threadId?: string | null): void {
-  store.withScreen("usage", () =>
-    store.replaceOverlays({ kind: "usage", threadId: threadId ?? store.get().activeId }),
-  );
+  store.replaceOverlays({ kind: "usage", threadId: threadId ?? store.get().activeId });
 }
 
 export function openShortcuts(store: AppStore, tab: "keys" | "commands" = "keys"): void {
-  store.withScreen("shortcuts", () => store.replaceOverlays({ kind: "shortcuts", tab }));
+  store.replaceOverlays({ kind: "shortcuts", tab });
 }
 
 /** Below this window width, opening a panel beside an open editor makes room by hiding the sidebar. */
 export const NARROW_WINDOW = 1260;
 
 export function togglePanel(store: AppStore, name: PanelName, windowWidth: number): void {
-  store.withScreen("rightPanel", () => {
-    const state = store.get();
-    if (state.panel === name) {
-      store.set({ panel: null });
-      return;
-    }
-    const crowded = windowWidth < NARROW_WINDOW && state.editorTabs.length > 0;
-    store.set(crowded ? { panel: name, sidebarOpen: false } : { panel: name });
-  });
+  const state = store.get();
+  if (state.panel === name) {
+    store.set({ panel: null });
+    return;
+  }
+  const crowded = windowWidth < NARROW_WINDOW && state.editorTabs.length > 0;
+  store.set(crowded ? { panel: name, sidebarOpen: false } : { panel: name });
 }
 
 /** The right panel on the chat's changes, scrolled to one tool call's edit. */
 export function openChangesPanel(store: AppStore, itemId: string): void {
-  store.withScreen("rightPanel", () =>
-    store.set((s) => ({ panel: "changes", focusDiff: { threadId: s.activeId ?? "", itemId } })),
-  );
+  store.set((s) => ({ panel: "changes", focusDiff: { threadId: s.activeId ?? "", itemId } }));
 }
 
 export function showShellOutput(store: AppStore, itemId?: string | null): void {
-  store.withScreen("rightPanel", () => store.set({ panel: "output", focusShellId: itemId ?? null }));
+  store.set({ panel: "output", focusShellId: itemId ?? null });
 }
 
 /** A rail button: hides the sidebar when it already shows that view, else shows the view. */

@@ -39,9 +39,7 @@ export function ChatMenu({ chatId, anchor, open, onClose, temp, busy }: ChatMenu
       <div className="menu">
         <MenuEntry label="Rename chat" hint="/rename" onClick={run(() => renameChat(store, chatId))} />
         <MenuEntry label="Chat status" hint="/status" onClick={run(status)} />
-        {store.hasScreen("usage") ? (
-          <MenuEntry label="Usage & limits" hint="/usage" onClick={run(() => openUsage(store, chatId))} />
-        ) : null}
+        <MenuEntry label="Usage & limits" hint="/usage" onClick={run(() => openUsage(store, chatId))} />
         <MenuEntry label="Copy chat as Markdown" onClick={run(() => copyChatAsMarkdown(store, chatId))} />
         {temp ? null : (
           <>

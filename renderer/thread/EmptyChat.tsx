@@ -32,7 +32,6 @@ export function EmptyChat({ chatId }: { chatId: string }) {
     projects: s.app?.projects,
   }));
   const recent = (projects ?? []).filter((project) => project.path !== workspace).slice(0, RECENT_LIMIT);
-  const palette = store.hasScreen("palette");
   const suggest = (prompt: string) => {
     updateDraft(store, chatId, { text: prompt });
     store.focusComposer();
@@ -46,19 +45,16 @@ export function EmptyChat({ chatId }: { chatId: string }) {
         </h2>
         <p className="path">{workspace}</p>
         <p className="empty-text">
-          {palette
-            ? "Ask for a change, a fix or an explanation. Type @ to mention files, / for commands, or Ctrl+K for everything else."
-            : "Ask for a change, a fix or an explanation. Type @ to mention files or / for commands."}
+          Ask for a change, a fix or an explanation. Type @ to mention files, / for commands, or Ctrl+K for
+          everything else.
         </p>
       </div>
       <div className="chip-row">
-        {palette ? (
-          <button type="button" className="chip" onClick={() => openPalette(store, "", "files")}>
-            <Icon name="search" size={13} />
-            Quick open file
-            <kbd>Ctrl P</kbd>
-          </button>
-        ) : null}
+        <button type="button" className="chip" onClick={() => openPalette(store, "", "files")}>
+          <Icon name="search" size={13} />
+          Quick open file
+          <kbd>Ctrl P</kbd>
+        </button>
         <button type="button" className="chip" onClick={() => void pickAndOpenWorkspace(store)}>
           <Icon name="folder-open" size={13} />
           Open folder…
@@ -72,7 +68,7 @@ export function EmptyChat({ chatId }: { chatId: string }) {
           <Icon name="ghost" size={13} />
           {temp ? "Temporary chat (on)" : "Make temporary"}
         </button>
-        {hasAgentsMd && store.hasScreen("settings") ? (
+        {hasAgentsMd ? (
           <button type="button" className="chip" onClick={() => openSettings(store, "rules")}>
             <Icon name="book" size={13} />
             AGENTS.md active

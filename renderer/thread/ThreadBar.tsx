@@ -65,7 +65,7 @@ export const ThreadBar = memo(function ThreadBar({ thread, empty, foldable }: Th
             <span className="bar-text">Temp</span>
           </button>
         ) : null}
-        {hasAgentsMd && store.hasScreen("settings") ? (
+        {hasAgentsMd ? (
           <button
             type="button"
             className="ghost pill pill-rules"

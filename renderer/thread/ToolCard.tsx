@@ -133,11 +133,9 @@ export const ToolCard = memo(function ToolCard({ item, waiting }: ToolCardProps)
   );
 });
 
-/** Where a card's changes open: the diff tab, and the changes panel once there is one. */
+/** Where a card's changes open: the diff tab, and the changes panel. */
 function ChangeLinks({ itemId, path }: { itemId: string; path: string }) {
   const store = useStore();
-  const panel = store.hasScreen("rightPanel");
-  if (!path && !panel) return null;
   return (
     <div className="tool-actions">
       {path ? (
@@ -150,12 +148,10 @@ function ChangeLinks({ itemId, path }: { itemId: string; path: string }) {
           Open in diff
         </button>
       ) : null}
-      {panel ? (
-        <button type="button" className="button small" onClick={() => openChangesPanel(store, itemId)}>
-          <Icon name="panel" size={13} />
-          Changes panel
-        </button>
-      ) : null}
+      <button type="button" className="button small" onClick={() => openChangesPanel(store, itemId)}>
+        <Icon name="panel" size={13} />
+        Changes panel
+      </button>
     </div>
   );
 }
@@ -172,16 +168,14 @@ function ShellBox({ item, pendingLine }: { item: ToolItem; pendingLine: string |
         <span className="shell-command selectable">
           <EscapedLine text={item.target} />
         </span>
-        {store.hasScreen("rightPanel") ? (
-          <button
-            type="button"
-            className="button small quiet shell-open"
-            title="Open in Shell Output panel (Ctrl+`)"
-            onClick={() => showShellOutput(store, item.id)}
-          >
-            Output
-          </button>
-        ) : null}
+        <button
+          type="button"
+          className="button small quiet shell-open"
+          title="Open in Shell Output panel (Ctrl+`)"
+          onClick={() => showShellOutput(store, item.id)}
+        >
+          Output
+        </button>
       </div>
       {stdout.trim() ? <pre className="shell-stdout selectable">{stdout}</pre> : null}
       {stderr.trim() ? <pre className="shell-stderr selectable">{stderr}</pre> : null}
