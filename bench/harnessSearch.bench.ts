@@ -4,9 +4,9 @@ import { spawn } from "node:child_process";
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { FileToolContext } from "../core/harness/fileToolsContext";
 import { globTool } from "../core/harness/globTool";
 import { grepTool } from "../core/harness/grepTool";
+import { fileContext } from "../testing/tempWorkspace";
 import { medianMs } from "./measure";
 import type { BenchResult } from "./types";
 
@@ -70,17 +70,9 @@ export async function run(): Promise<BenchResult[]> {
   const results: BenchResult[] = [];
   try {
     const files = await makeTree(root);
-    const context = (searchPath?: string): FileToolContext => ({
-      approvals: "auto",
-      denyCommands: [],
-      autoApproveEdits: false,
-      cwd: root,
-      home: path.join(top, "home"),
-      snapshots: new Map(),
-      signal: new AbortController().signal,
-      confirm: async () => true,
-      ...(searchPath === undefined ? {} : { searchPath }),
-    });
+    const workspace = { root, home: path.join(top, "home") };
+    const context = (searchPath?: string) =>
+      fileContext(workspace, searchPath === undefined ? {} : { searchPath }).context;
     const tree = `${files} files`;
 
     const grepCases = [

@@ -4,9 +4,9 @@
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { FileToolContext } from "../core/harness/fileToolsContext";
 import { grepTool } from "../core/harness/grepTool";
 import { WorkspaceFiles } from "../core/store/workspaceFiles";
+import { fileContext } from "../testing/tempWorkspace";
 import type { BenchResult } from "./types";
 
 const FOLDERS = 40;
@@ -55,17 +55,9 @@ export async function run(): Promise<BenchResult[]> {
   try {
     await makeTree(root);
     const service = new WorkspaceFiles();
-    const context = (searchPath?: string): FileToolContext => ({
-      approvals: "auto",
-      denyCommands: [],
-      autoApproveEdits: false,
-      cwd: root,
-      home: path.join(top, "home"),
-      snapshots: new Map(),
-      signal: new AbortController().signal,
-      confirm: async () => true,
-      ...(searchPath === undefined ? {} : { searchPath }),
-    });
+    const workspace = { root, home: path.join(top, "home") };
+    const context = (searchPath?: string) =>
+      fileContext(workspace, searchPath === undefined ? {} : { searchPath }).context;
     const searches = [
       { name: "files.grep with rg", task: () => service.grep(root, NEEDLE) },
       {

@@ -45,7 +45,7 @@ export interface ContextOptions extends Partial<FileToolContext> {
 }
 
 /** A tool context over the workspace, with a fake confirm that records what it was asked. */
-export function fileContext(workspace: TempWorkspace, options: ContextOptions = {}) {
+export function fileContext(workspace: Pick<TempWorkspace, "root" | "home">, options: ContextOptions = {}) {
   const asked: ConfirmRequest[] = [];
   const { answer = true, ...rest } = options;
   const context: FileToolContext = {
