@@ -60,6 +60,7 @@ export class AntigravityBackend implements ExternalBackend {
   private catalog: RawModel[] = [...BUILT_IN_CATALOG];
   private families: ModelOption[] | undefined;
   readonly pools = new PoolState();
+  private reading: Promise<UsageRefresh> | undefined;
   private readonly running = new Set<AgentProcess>();
   private readonly platform: NodeJS.Platform;
   private readonly env: () => NodeJS.ProcessEnv;
@@ -173,10 +174,20 @@ export class AntigravityBackend implements ExternalBackend {
     return this.pools.snapshot(this.now());
   }
 
-  /** Reads the pools off `agy`'s screen, at most once a minute unless `force` is set. */
-  async refreshUsage(force = false): Promise<UsageRefresh> {
+  /**
+   * Reads the pools off `agy`'s screen, at most once a minute unless `force` is set. A read under
+   * way is shared: each one holds a terminal and `agy` for up to 15 s.
+   */
+  refreshUsage(force = false): Promise<UsageRefresh> {
     if (!force && this.pools.readWithin(POOLS_FRESH_MS, this.now()))
-      return { ...this.usageSnapshot(), available: true };
+      return Promise.resolve({ ...this.usageSnapshot(), available: true });
+    this.reading ??= this.readUsage().finally(() => {
+      this.reading = undefined;
+    });
+    return this.reading;
+  }
+
+  private async readUsage(): Promise<UsageRefresh> {
     const env = this.env();
     const program = await this.locate(env);
     if (!program) return { ...this.usageSnapshot(), available: false };

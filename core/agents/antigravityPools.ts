@@ -184,9 +184,8 @@ export function antigravityQuotaLine(windows: readonly PlanWindow[], model: stri
   );
   // Another pool's windows say nothing about this one: no line rather than a wrong one.
   if (inPool.length === 0) return "";
-  const shown = inPool;
   const label = POOL_LABELS[pool];
-  const reached = shown.find((window) => window.rejected);
+  const reached = inPool.find((window) => window.rejected);
   if (reached) {
     const resets =
       reached.resetsAt !== undefined && reached.resetsAt > now
@@ -194,7 +193,7 @@ export function antigravityQuotaLine(windows: readonly PlanWindow[], model: stri
         : "";
     return `Antigravity limit reached (${label})${resets}`;
   }
-  const parts = shown.map(
+  const parts = inPool.map(
     (window) => `${window.id.endsWith("_5h") ? "5h" : "week"} ${Math.round(window.percent)}%`,
   );
   return `Antigravity (${label}): ${parts.join(" · ")}`;

@@ -5,6 +5,7 @@ import { basename as pathBasename } from "node:path";
 import { AppError } from "../../protocol/appError";
 import type { ModelOption } from "../../protocol/models";
 import { childEnv } from "../platform/childEnv";
+import { killProcessTree } from "../platform/processTree";
 import type { AgentProcess } from "./agentProcess";
 import { notInstalledRow, probeSignIn } from "./backendStatus";
 import { browserSignIn } from "./browserSignIn";
@@ -136,11 +137,8 @@ export class CursorBackend implements ExternalBackend {
 
   /** Ends a sign-in in progress, and any turn process the shutdown's stop has not ended yet. */
   dispose(): void {
-    try {
-      this.signingIn?.kill("SIGTERM");
-    } catch {
-      // Already gone.
-    }
+    // The sign-in runs in a process group of its own: end its helpers with it.
+    if (this.signingIn) killProcessTree(this.signingIn);
     this.signingIn = null;
     for (const child of this.running) child.kill();
     this.running.clear();

@@ -1,6 +1,6 @@
 // The installed agent programs, as the rest of the core sees them.
 export { AntigravityBackend, type AntigravityOptions } from "./antigravity";
-export { antigravityQuotaLine, POOL_WINDOWS, type PoolSnapshot } from "./antigravityPools";
+export { antigravityQuotaLine, type PoolSnapshot } from "./antigravityPools";
 export { ClaudeCodeBackend, type ClaudeCodeOptions } from "./claudeCode";
 export { CursorBackend, type CursorOptions } from "./cursor";
 export type {

@@ -38,7 +38,7 @@ export {
 export { NetworkError, networkFailureMessage } from "./networkFailure";
 export { wireReasoningEffort } from "./reasoningEffort";
 export { RequestGuard } from "./requestGuard";
-export { type SseEvent, SseParser, sseEvents } from "./sseParser";
+export { type SseEvent, SseParser } from "./sseParser";
 export { WEB_SEARCH_INSTRUCTIONS } from "./webSearchAnswer";
 export { IMAGE_BUDGET_CHARS, toWireMessages, type WireMessage, type WirePart } from "./wireMessages";
 export { verifyXaiKey, type XaiKeyCheckOptions, type XaiKeyVerdict } from "./xaiKeyCheck";

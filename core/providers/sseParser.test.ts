@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { type SseEvent, SseParser, sseEvents } from "./sseParser";
+import { RequestGuard } from "./requestGuard";
+import { responseEvents } from "./responseEvents";
+import { type SseEvent, SseParser } from "./sseParser";
 
 function parseAll(chunks: string[]): SseEvent[] {
   const parser = new SseParser();
@@ -14,13 +16,21 @@ function everySplit(text: string): SseEvent[][] {
   return results;
 }
 
-async function* bytes(chunks: Uint8Array[]): AsyncGenerator<Uint8Array> {
-  for (const chunk of chunks) yield chunk;
-}
-
+/** The events of a response body sent in these chunks. */
 async function collect(chunks: Uint8Array[]): Promise<SseEvent[]> {
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      for (const chunk of chunks) controller.enqueue(chunk);
+      controller.close();
+    },
+  });
+  const guard = new RequestGuard(undefined, 10_000);
   const out: SseEvent[] = [];
-  for await (const event of sseEvents(bytes(chunks))) out.push(event);
+  try {
+    for await (const events of responseEvents(body, guard, 10_000, (error) => error)) out.push(...events);
+  } finally {
+    guard.dispose();
+  }
   return out;
 }
 
@@ -64,7 +74,7 @@ describe("SseParser framing", () => {
   });
 });
 
-describe("sseEvents decoding", () => {
+describe("response body decoding", () => {
   it("decodes characters split across byte chunks", async () => {
     const encoded = new TextEncoder().encode('data: {"t":"héllo 👋 世界"}\r\n\r\n');
     for (let cut = 1; cut < encoded.length; cut++) {

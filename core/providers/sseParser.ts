@@ -60,14 +60,3 @@ function parseBlock(block: string): SseEvent | undefined {
   if (data.length === 0 && name === undefined) return undefined;
   return name === undefined ? { data: data.join("\n") } : { event: name, data: data.join("\n") };
 }
-
-/** Decodes a byte stream as UTF-8 (characters may straddle chunks) and yields its events as they complete. */
-export async function* sseEvents(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<SseEvent> {
-  const decoder = new TextDecoder("utf-8");
-  const parser = new SseParser();
-  for await (const chunk of chunks) {
-    yield* parser.push(decoder.decode(chunk, { stream: true }));
-  }
-  yield* parser.push(decoder.decode());
-  yield* parser.end();
-}
