@@ -1,5 +1,6 @@
 // One request to the maker's server, the way sign-in and sync send them: a time-out on every
 // request, the caller's cancellation, and no redirects (a token must never follow one elsewhere).
+import { parseJsonObject } from "../../shared/atomicFile";
 import type { FetchFunction } from "../platform/guardedFetch";
 
 export type { FetchFunction };
@@ -68,15 +69,7 @@ export async function requestText(
 
 /** Decodes a body that should be a JSON object; anything else gives an empty record. */
 export function jsonRecord(text: string): Record<string, unknown> {
-  if (!text) return {};
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === "object" && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
-  }
+  return parseJsonObject(text) ?? {};
 }
 
 /** A text with every secret in it replaced, so a server echoing one never puts it on screen. */

@@ -2,14 +2,9 @@
 // reaches this device's chats and profiles.
 import { type ChatRecord, decodeChat, normaliseChat } from "../store/chatRecord";
 import { deleteChat, writeChat } from "../store/chatStore";
-import {
-  effectiveProfileIn,
-  loadOrCreateProfiles,
-  type ProfilesFile,
-  writeProfiles,
-} from "../store/profiles";
+import { loadOrCreateProfiles, type ProfilesFile, writeProfiles } from "../store/profiles";
 import type { SyncClient } from "./syncClient";
-import type { Effective, LocalChatHashes } from "./syncLocal";
+import type { LocalChatHashes } from "./syncLocal";
 import type { SyncState } from "./syncState";
 
 /** What a pass did, for the user. */
@@ -67,11 +62,6 @@ export interface PassContext {
   hashes: LocalChatHashes;
   /** Writes the state file (progress survives a pass that fails later). */
   saveState(): Promise<void>;
-}
-
-/** The profile a chat shows under, by the profiles given. */
-export function effectiveIn(profiles: ProfilesFile): Effective {
-  return effectiveProfileIn(profiles);
 }
 
 export function isLocalOnly(profiles: ProfilesFile, id: string): boolean {

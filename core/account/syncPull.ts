@@ -2,10 +2,10 @@
 import { mapWithLimit } from "../platform/mapWithLimit";
 import { mergeChats } from "../store/chatMerge";
 import { writeChat } from "../store/chatStore";
-import { type Profile, type ProfilesFile, withAssigning } from "../store/profiles";
+import { effectiveProfileIn, type Profile, type ProfilesFile, withAssigning } from "../store/profiles";
 import { CHANGES_PAGE } from "./syncClient";
 import type { ChatFacts } from "./syncLocal";
-import { effectiveIn, isLocalOnly, mergeable, note, type PassContext } from "./syncPass";
+import { isLocalOnly, mergeable, note, type PassContext } from "./syncPass";
 import { decodeServerItem, itemKey, type ServerItem } from "./syncProtocol";
 import { isItemId, readChatRecord, readProfileRecord, recordHash } from "./syncRecords";
 import type { ItemState } from "./syncState";
@@ -170,7 +170,7 @@ class PageApply {
   async chat(item: ServerItem): Promise<void> {
     const { pass } = this;
     const key = itemKey("chat", item.id);
-    const effective = effectiveIn(this.profiles);
+    const effective = effectiveProfileIn(this.profiles);
     const read = await pass.hashes.read(item.id, effective);
     const local = read === "unreadable" ? null : read;
     if (local && isLocalOnly(this.profiles, local.facts.effective)) return;
@@ -201,15 +201,16 @@ class PageApply {
   }
 
   private async hasChats(profileId: string): Promise<boolean> {
-    const scan = await this.pass.hashes.scan(effectiveIn(this.profiles));
+    const scan = await this.pass.hashes.scan(effectiveProfileIn(this.profiles));
     return [...scan.chats.values()].some((chat) => chat.effective === profileId);
   }
 
   private async moveChats(from: string, to: string): Promise<void> {
-    const scan = await this.pass.hashes.scan(effectiveIn(this.profiles));
+    const effective = effectiveProfileIn(this.profiles);
+    const scan = await this.pass.hashes.scan(effective);
     for (const facts of scan.chats.values()) {
       if (facts.profile !== from) continue;
-      const read = await this.pass.hashes.read(facts.id, effectiveIn(this.profiles));
+      const read = await this.pass.hashes.read(facts.id, effective);
       if (!read || read === "unreadable" || read.record.profile !== from) continue;
       await writeChat(this.pass.home, { ...read.record, profile: to } as Parameters<typeof writeChat>[1]);
     }

@@ -1,9 +1,9 @@
 // The push half of a pass: send what changed here since the last sync, in batches, and settle
 // conflicts by merging (chats) or by the newer record (profiles), retrying up to three times.
 import { mergeChats } from "../store/chatMerge";
-import type { ProfilesFile } from "../store/profiles";
+import { effectiveProfileIn, type ProfilesFile } from "../store/profiles";
 import type { LocalScan } from "./syncLocal";
-import { effectiveIn, isLocalOnly, mergeable, note, type PassContext } from "./syncPass";
+import { isLocalOnly, mergeable, note, type PassContext } from "./syncPass";
 import { type ItemKind, itemKey, type PushItem, type PushResult, type ServerItem } from "./syncProtocol";
 import { changedLocally } from "./syncPull";
 import {
@@ -82,7 +82,7 @@ export function collectCandidates(state: SyncState, profiles: ProfilesFile, scan
 
 export async function push(pass: PassContext): Promise<void> {
   const pusher = new Pusher(pass, await pass.profiles.change(async (current) => ({ result: current })));
-  const scan = await pass.hashes.scan(effectiveIn(pusher.profiles));
+  const scan = await pass.hashes.scan(effectiveProfileIn(pusher.profiles));
   let items = collectCandidates(pass.state, pusher.profiles, scan);
   for (let attempt = 0; attempt <= RETRIES && items.length > 0; attempt++) items = await pusher.round(items);
   if (items.length > 0) {
@@ -136,7 +136,7 @@ class Pusher {
       if (!profile || profile.local) return null;
       record = { ...profileRecord(profile) };
     } else {
-      const effective = effectiveIn(this.profiles);
+      const effective = effectiveProfileIn(this.profiles);
       const read = await this.pass.hashes.read(candidate.id, effective);
       if (!read || read === "unreadable" || isLocalOnly(this.profiles, read.facts.effective)) return null;
       record = chatForSync(read.record, read.facts.effective);
@@ -235,7 +235,7 @@ class Pusher {
 
   /** Both sides changed the chat: the merge of the two goes out at the server's version. */
   private async chatConflict(item: Outgoing, current: ServerItem): Promise<Candidate | null> {
-    const read = await this.pass.hashes.read(item.id, effectiveIn(this.profiles));
+    const read = await this.pass.hashes.read(item.id, effectiveProfileIn(this.profiles));
     if (!read || read === "unreadable") return null;
     const theirs = readChatRecord(current.data, item.id);
     const ours = mergeable(read.record, item.id);

@@ -353,9 +353,8 @@ export class WorkspaceFiles {
     if (this.isFresh(entry)) return entry.ready!.index.find(query, limit);
     const build = entry.building ?? this.startBuild(entry);
     await Promise.race([build.finished, delay(this.findWaitMs)]);
-    if (entry.building !== build) return (entry.ready?.index ?? build.index).find(query, limit);
     // Still walking: the last complete index if there is one, else what is indexed so far.
-    this.announce(entry, build);
+    if (entry.building === build) this.announce(entry, build);
     return (entry.ready?.index ?? build.index).find(query, limit);
   }
 

@@ -45,11 +45,6 @@ export function findProgram(
   return answer;
 }
 
-export interface RipgrepLine {
-  line: number;
-  text: string;
-}
-
 const OUTPUT_LIMIT_BYTES = 32_000_000;
 const RIPGREP_TIMEOUT_MS = 30_000;
 // Lines longer than this come back cut (the hit text is only 220 characters anyway).

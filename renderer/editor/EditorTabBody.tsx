@@ -2,7 +2,7 @@ import { useEffect } from "react";
 import type { FileReview } from "../../protocol/review";
 import type { DiffRecord } from "../../protocol/thread";
 import { DiffView } from "../diff/DiffView";
-import { pathReview, shownChanges, useActiveReviews } from "../panel/activeReviews";
+import { pathReview, useActiveReviews } from "../panel/activeReviews";
 import { ReviewButtons } from "../panel/ReviewButtons";
 import { loadTabFile, openEditorTab } from "../store/editorActions";
 import { useAppState, useStore } from "../store/storeContext";
@@ -12,6 +12,7 @@ import { Icon } from "../ui/Icon";
 import { IconButton } from "../ui/IconButton";
 import { DIFF_FORMS, Segmented } from "../ui/Segmented";
 import { CodeView, useCodeLines } from "./CodeView";
+import { diffTabChanges } from "./diffTab";
 import { fileSizeKb } from "./fileSize";
 import { copyPath, openInDefaultApp } from "./pathActions";
 
@@ -139,7 +140,7 @@ export function EditorTabBody({ tab }: { tab: EditorTab }) {
   const { chatId, workspace, reviews, busy } = useActiveReviews();
   const split = useAppState((s) => s.editorSplit);
   const review = pathReview(reviews, workspace, tab.path);
-  const changes = review ? shownChanges(review).map((change) => change.diff) : [];
+  const changes = diffTabChanges(review);
   const showsDiff = tab.kind === "diff" && changes.length > 0;
   const unread = tab.kind === "diff" && !showsDiff && !tab.preview && !tab.loading;
   useEffect(() => {

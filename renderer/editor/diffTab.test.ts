@@ -1,7 +1,16 @@
 import { describe, expect, it } from "vitest";
-import type { DiffRecord, ReviewMark } from "../../protocol/thread";
+import type { DiffRecord, ReviewMark, ThreadItem } from "../../protocol/thread";
+import { chatReviews, pathReview } from "../panel/activeReviews";
 import { tool } from "../thread/testItems";
-import { diffTabChanges } from "./diffTab";
+import { diffTabChanges as changesOf } from "./diffTab";
+
+/** What a diff tab of `path` shows for these items and review marks. */
+const diffTabChanges = (
+  items: readonly ThreadItem[] | undefined,
+  review: Record<string, ReviewMark> | undefined,
+  workspace: string,
+  path: string,
+) => changesOf(pathReview(chatReviews(items, review, workspace), workspace, path));
 
 const WS = "/work/app";
 const edit = (diff: DiffRecord, status: "ok" | "declined" = "ok") =>

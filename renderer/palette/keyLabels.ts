@@ -1,4 +1,4 @@
-import { type Chord, GLOBAL_SHORTCUTS, type GlobalShortcut, type KeyTarget } from "../../protocol/shortcuts";
+import { type Chord, type GlobalShortcut, type KeyTarget, shortcutOf } from "../../protocol/shortcuts";
 import type { ShellAdapter } from "../shell/shellAdapter";
 
 /** How keys are written for this window. */
@@ -35,7 +35,7 @@ export function keyHint(shortcut: GlobalShortcut, style: KeyStyle): string {
 
 /** A menu entry's key hint for `target`, written as the palette writes it ("Alt+W" in a browser). */
 export function menuKeys(target: KeyTarget, style: KeyStyle): string {
-  const shortcut = GLOBAL_SHORTCUTS.find((entry) => entry.target === target);
+  const shortcut = shortcutOf(target);
   return shortcut ? keyHint(shortcut, style) : "";
 }
 

@@ -3,8 +3,9 @@ import { openEditorTab } from "../store/editorActions";
 import { useAppState, useStore } from "../store/storeContext";
 import { saveSettings } from "../store/viewActions";
 import { createProjectConfig } from "../store/workspaceActions";
+import { Segmented } from "../ui/Segmented";
 import { DenylistField } from "./DenylistField";
-import { Choice, SettingRow, Switch, useStoredText } from "./SettingControls";
+import { SettingRow, Switch, useStoredText } from "./SettingControls";
 
 const APPROVALS = [
   { value: "auto", label: "Auto" },
@@ -79,7 +80,8 @@ export function AgentTab({ settings }: { settings: AppSettings }) {
             : "Auto: commands and edits run without asking. The denylist still blocks."
         }
       >
-        <Choice
+        <Segmented
+          className="setting-choice"
           label="Approvals"
           options={APPROVALS}
           value={settings.approvals}

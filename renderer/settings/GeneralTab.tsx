@@ -1,7 +1,8 @@
 import type { AppSettings } from "../../protocol/app";
 import { useAppState, useStore } from "../store/storeContext";
 import { saveSettings } from "../store/viewActions";
-import { Choice, SettingRow, Switch } from "./SettingControls";
+import { Segmented } from "../ui/Segmented";
+import { SettingRow, Switch } from "./SettingControls";
 
 const THEMES = [
   { value: "classic-dark", label: "Classic Dark" },
@@ -26,7 +27,8 @@ export function GeneralTab({ settings }: { settings: AppSettings }) {
         label="Theme"
         hint="Classic Dark (neutral), Zelk (pond-tinted dark), Paper (light), or System. The zelk mascot stays in every theme."
       >
-        <Choice
+        <Segmented
+          className="setting-choice"
           label="Theme"
           options={THEMES}
           value={themeChoice(settings.theme)}

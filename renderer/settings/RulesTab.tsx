@@ -3,7 +3,7 @@ import type { RuleScope } from "../../protocol/rules";
 import { openEditorTab } from "../store/editorActions";
 import { addRule, listRules, openRulesFile } from "../store/rulesActions";
 import { useAppState, useStore } from "../store/storeContext";
-import { Choice } from "./SettingControls";
+import { Segmented } from "../ui/Segmented";
 
 const SCOPES = [
   { value: "project", label: "This project" },
@@ -67,7 +67,8 @@ function RulesOfWorkspace({ workspace }: { workspace: string }) {
       {hasAgentsMd ? <AgentsMdCard /> : null}
       <pre className="rules-listing">{listing ?? ""}</pre>
       <form className="rules-add" onSubmit={submit}>
-        <Choice<RuleScope>
+        <Segmented<RuleScope>
+          className="setting-choice"
           label="Where the rule applies"
           options={SCOPES}
           value={scope}

@@ -53,37 +53,6 @@ export function Switch({
   );
 }
 
-/** A row of buttons of which one is chosen. */
-export function Choice<T extends string>({
-  label,
-  options,
-  value,
-  onChange,
-}: {
-  label: string;
-  options: readonly { value: T; label: string }[];
-  value: T;
-  onChange(value: T): void;
-}) {
-  return (
-    <fieldset className="segmented setting-choice" aria-label={label}>
-      {options.map((option) => (
-        <button
-          key={option.value}
-          type="button"
-          aria-pressed={option.value === value}
-          className={`segment${option.value === value ? " on" : ""}`}
-          onClick={() => {
-            if (option.value !== value) onChange(option.value);
-          }}
-        >
-          {option.label}
-        </button>
-      ))}
-    </fieldset>
-  );
-}
-
 /**
  * A text kept locally while it is edited and saved when the field loses focus. Whatever the save
  * does, the field then shows the stored value again: the new one once saved, the old one (with the

@@ -228,10 +228,6 @@ export interface ChatChanges {
   fast?: boolean;
 }
 
-/**
- * Changes a chat's backend, model, effort, mode or fast switch. A backend the chat cannot switch
- * to offers a new chat instead. Completes with true when the chat took the change.
- */
 /** Per store and chat, the mode last asked for that the core has not answered yet. */
 const modesAsked = new WeakMap<AppStore, Map<string, ThreadMode>>();
 
@@ -257,6 +253,10 @@ export async function cycleMode(
   }
 }
 
+/**
+ * Changes a chat's backend, model, effort, mode or fast switch. A backend the chat cannot switch
+ * to offers a new chat instead. Completes with true when the chat took the change.
+ */
 export async function configureChat(store: AppStore, id: string, changes: ChatChanges): Promise<boolean> {
   let thread: ThreadState;
   try {

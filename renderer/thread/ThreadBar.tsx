@@ -75,11 +75,6 @@ export const ThreadBar = memo(function ThreadBar({ thread, empty, foldable }: Th
             <Icon name="book" size={13} />
             <span className="bar-text">AGENTS.md</span>
           </button>
-        ) : hasAgentsMd ? (
-          <span className="pill pill-rules" title="AGENTS.md is active in this workspace.">
-            <Icon name="book" size={13} />
-            <span className="bar-text">AGENTS.md</span>
-          </span>
         ) : null}
       </div>
       <div className="thread-bar-side">

@@ -1,9 +1,18 @@
 import { describe, expect, it } from "vitest";
 import type { ThreadItem } from "../../protocol/thread";
 import { INTERRUPTED_MARKER } from "../../protocol/thread";
-import { ReplyLabeller, replyLabels } from "./replyLabels";
+import { type ReplyLabel, ReplyLabeller } from "./replyLabels";
 import { reply, tool, user } from "./testItems";
-import { groupRows, TimelineRows } from "./threadRows";
+import { type DisplayRow, groupRows, TimelineRows } from "./threadRows";
+
+/** The labels one fresh labeller gives these rows, by row id. */
+function replyLabels(
+  rows: readonly DisplayRow[],
+  chat: Parameters<ReplyLabeller["update"]>[1],
+): Map<string, ReplyLabel> {
+  const found = new ReplyLabeller().update(rows, chat);
+  return new Map(rows.flatMap((row, i) => (found[i] ? [[row.id, found[i]] as const] : [])));
+}
 
 const chat = { model: "grok-4.7-fast", resolvedModel: undefined, models: [], backend: "xai" as const };
 

@@ -15,23 +15,8 @@ type ChatModel = Pick<ThreadState, "model" | "resolvedModel" | "models" | "backe
 
 /**
  * Which replies show a model label: the first reply after a user message, and any reply whose
- * model label differs from the last one shown. Keyed by item id.
- */
-export function replyLabels(
-  rows: readonly DisplayRow[],
-  chat: ChatModel | undefined,
-): Map<string, ReplyLabel> {
-  const labels = new Map<string, ReplyLabel>();
-  const found = new ReplyLabeller().update(rows, chat);
-  rows.forEach((row, i) => {
-    const label = found[i];
-    if (label) labels.set(row.id, label);
-  });
-  return labels;
-}
-
-/**
- * The labels of a timeline's rows (by position), kept from one list of rows to the next: they are
+ * model label differs from the last one shown. The labels of a timeline's rows (by position) are
+ * kept from one list of rows to the next: they are
  * worked out again only from the first row that changed, from the last label shown before it, so
  * a reply growing at the end of a long chat does not walk the whole chat.
  */

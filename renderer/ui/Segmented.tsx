@@ -9,12 +9,20 @@ export interface SegmentedProps<T extends string> {
   options: readonly SegmentedOption<T>[];
   value: T;
   onChange(value: T): void;
+  /** A further class for where it stands (a settings row, a panel bar). */
+  className?: string;
 }
 
 /** A choice of two or three views, the current one raised. */
-export function Segmented<T extends string>({ label, options, value, onChange }: SegmentedProps<T>) {
+export function Segmented<T extends string>({
+  label,
+  options,
+  value,
+  onChange,
+  className,
+}: SegmentedProps<T>) {
   return (
-    <fieldset className="segmented" aria-label={label}>
+    <fieldset className={className ? `segmented ${className}` : "segmented"} aria-label={label}>
       {options.map((option) => (
         <button
           key={option.value}
