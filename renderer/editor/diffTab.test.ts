@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { DiffRecord, ReviewMark, ThreadItem } from "../../protocol/thread";
-import { chatReviews, pathReview } from "../panel/activeReviews";
+import { pathReview } from "../panel/activeReviews";
+import { chatReviews } from "../store/chatReviews";
 import { tool } from "../thread/testItems";
 import { diffTabChanges as changesOf } from "./diffTab";
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { AssistantItem, ThreadItem, ToolItem } from "../../protocol/thread";
+import { chatReviews } from "../store/chatReviews";
 import { chatCounts, checklist, pendingPaths } from "./chatCounts";
 
 const WS = "/work/app";
@@ -25,6 +26,18 @@ const say = (id: string, text: string): AssistantItem => ({
   text,
   streaming: false,
   ts: "",
+});
+
+describe("the chat's reviews while a reply streams", () => {
+  it("stay the same array while only text grows, and are worked out again when an edit lands", () => {
+    const items: ThreadItem[] = [edit("c1", "src/a.ts"), say("r1", "Editing")];
+    const review = {};
+    const first = chatReviews(items, review, WS);
+    const grown = [items[0], say("r1", "Editing the file")];
+    expect(chatReviews(grown, review, WS)).toBe(first);
+    const edited = [...grown, edit("c2", "src/b.ts")];
+    expect(chatReviews(edited, review, WS).map((file) => file.path)).toEqual(["src/a.ts", "src/b.ts"]);
+  });
 });
 
 describe("pending files", () => {

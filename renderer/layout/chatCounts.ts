@@ -1,5 +1,6 @@
-import { editChanges, fileReviews } from "../../protocol/review";
 import type { ReviewMark, ThreadItem } from "../../protocol/thread";
+import { chatReviews } from "../store/chatReviews";
+import { textGrowth } from "../store/textGrowth";
 
 /** Paths of the files whose edits in this chat are still to be reviewed (the core's own rule). */
 export function pendingPaths(
@@ -7,7 +8,7 @@ export function pendingPaths(
   review: Readonly<Record<string, ReviewMark>>,
   workspace: string,
 ): string[] {
-  return fileReviews(editChanges(items, workspace), review)
+  return chatReviews(items, review, workspace)
     .filter((file) => file.status === "pending")
     .map((file) => file.path);
 }
@@ -121,26 +122,6 @@ function countAll(
     },
     checklistAt: list.at,
   };
-}
-
-/**
- * While a reply streams, the items differ from the last counted ones only in the text of answers
- * and thoughts: edits and shell runs stand as counted, and only a checklist in the grown answer
- * (the last one that counts) is read again. Answers the last grown answer's place, -1 when only
- * thoughts grew, or null when anything else changed.
- */
-function textGrowth(before: readonly ThreadItem[], items: readonly ThreadItem[]): number | null {
-  if (before.length !== items.length) return null;
-  let grown = -1;
-  for (let i = 0; i < items.length; i++) {
-    const was = before[i];
-    const now = items[i];
-    if (was === now) continue;
-    if (was.id !== now.id || was.kind !== now.kind || (now.kind !== "assistant" && now.kind !== "thinking"))
-      return null;
-    if (now.kind === "assistant") grown = i;
-  }
-  return grown;
 }
 
 function countGrowth(

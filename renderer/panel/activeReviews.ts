@@ -1,6 +1,6 @@
-import { useMemo } from "react";
-import { editChanges, type FileReview, fileReviews, normaliseReviewPath } from "../../protocol/review";
-import type { ReviewMark, ThreadItem, ThreadStatus } from "../../protocol/thread";
+import { type FileReview, normaliseReviewPath } from "../../protocol/review";
+import type { ThreadStatus } from "../../protocol/thread";
+import { chatReviews } from "../store/chatReviews";
 import { useAppState } from "../store/storeContext";
 
 /** The active chat's file reviews, the same ones the core reviews by. */
@@ -10,15 +10,6 @@ export interface ActiveReviews {
   reviews: FileReview[];
   /** A turn runs or waits: undo must wait for it. */
   busy: boolean;
-}
-
-export function chatReviews(
-  items: readonly ThreadItem[] | undefined,
-  review: Readonly<Record<string, ReviewMark>> | undefined,
-  workspace: string,
-): FileReview[] {
-  if (!items || items.length === 0) return [];
-  return fileReviews(editChanges(items, workspace), review ?? {});
 }
 
 /** The review of one path (named any way the timeline may name it), or null. */
@@ -38,17 +29,16 @@ export function shownChanges(review: FileReview): FileReview["changes"] {
 
 const isBusy = (status: ThreadStatus | undefined) => status === "running" || status === "waiting";
 
+/** The active chat's reviews; streamed text leaves them (and what shows them) as they were. */
 export function useActiveReviews(): ActiveReviews {
-  const { chatId, items, review, workspace, status } = useAppState((s) => {
+  return useAppState((s) => {
     const thread = s.activeId ? s.threads[s.activeId] : undefined;
+    const workspace = thread?.workspace ?? s.workspace ?? "";
     return {
       chatId: s.activeId,
-      items: s.activeId ? s.items[s.activeId] : undefined,
-      review: thread?.review,
-      workspace: thread?.workspace ?? s.workspace ?? "",
-      status: thread?.status,
+      workspace,
+      reviews: chatReviews(s.activeId ? s.items[s.activeId] : undefined, thread?.review, workspace),
+      busy: isBusy(thread?.status),
     };
   });
-  const reviews = useMemo(() => chatReviews(items, review, workspace), [items, review, workspace]);
-  return { chatId, workspace, reviews, busy: isBusy(status) };
 }
