@@ -131,6 +131,7 @@ class Pusher {
     if (candidate.deleted)
       return { ...candidate, data: null, hash: "", bytes: 4, updatedAt: new Date().toISOString() };
     let record: Record<string, unknown>;
+    let known: { full: string; bare: string | null } | undefined;
     if (candidate.kind === "profile") {
       const profile = this.profiles.profiles.find((entry) => entry.id === candidate.id);
       if (!profile || profile.local) return null;
@@ -140,8 +141,10 @@ class Pusher {
       const read = await this.pass.hashes.read(candidate.id, effective);
       if (!read || read === "unreadable" || isLocalOnly(this.profiles, read.facts.effective)) return null;
       record = chatForSync(read.record, read.facts.effective);
+      // The read hashed this very record as it goes out.
+      known = read.facts;
     }
-    const prepared = prepareForPush(candidate.kind, candidate.id, record);
+    const prepared = prepareForPush(candidate.kind, candidate.id, record, known);
     if (!prepared.ok) {
       note(this.pass.report, prepared.note);
       return null;

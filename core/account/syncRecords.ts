@@ -58,12 +58,20 @@ function byteSize(record: unknown): number {
  * A record made ready to push: a chat over the limit goes without its checkpoints; what is still
  * over the limit is refused with the note the user sees.
  */
-export function prepareForPush(kind: ItemKind, id: string, record: Record<string, unknown>): PreparedRecord {
+export function prepareForPush(
+  kind: ItemKind,
+  id: string,
+  record: Record<string, unknown>,
+  /** The record's hashes when they are known already: as it is, and without its checkpoints. */
+  known?: { full: string; bare: string | null },
+): PreparedRecord {
   let data = record;
   let bytes = byteSize(data);
+  let hash = known?.full;
   if (kind === "chat" && bytes > RECORD_LIMIT_BYTES && hasCheckpoints(data)) {
     data = withoutCheckpoints(data);
     bytes = byteSize(data);
+    hash = known?.bare ?? undefined;
   }
   if (bytes > RECORD_LIMIT_BYTES) {
     return {
@@ -74,7 +82,7 @@ export function prepareForPush(kind: ItemKind, id: string, record: Record<string
           : "A profile is too large to sync (over 3 MB) and stays on this device.",
     };
   }
-  return { ok: true, data, hash: recordHash(data), bytes };
+  return { ok: true, data, hash: hash ?? recordHash(data), bytes };
 }
 
 // --- records from the server -----------------------------------------------------------------
