@@ -3,7 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PathOutsideError, resolveInside } from "../../shared/pathContainment";
-import { isProtectedPath, resolveToolPath } from "./pathPolicy";
+import { credentialFiles, isKeyFilePath } from "./credentialFiles";
+import { resolveToolPath } from "./pathPolicy";
 
 // Layout: <root>/ws (workspace, with src/a.ts and links), <root>/other (outside), <root>/home.
 let root: string;
@@ -154,9 +155,10 @@ describe("credential files", () => {
     },
   );
 
-  it("isProtectedPath compares resolved paths", () => {
-    expect(isProtectedPath(home, path.join(home, ".zelko", "x", "..", "config.json"))).toBe(true);
-    expect(isProtectedPath(home, path.join(home, "config.json"))).toBe(false);
+  it("key files compare by resolved paths", async () => {
+    const files = await credentialFiles(home);
+    expect(isKeyFilePath(files, path.join(home, ".zelko", "x", "..", "config.json"))).toBe(true);
+    expect(isKeyFilePath(files, path.join(home, "config.json"))).toBe(false);
   });
 });
 

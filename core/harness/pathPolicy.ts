@@ -1,15 +1,6 @@
 import path from "node:path";
 import { isInside, realResolve, workspaceBase } from "../../shared/pathContainment";
-import {
-  CREDENTIAL_FILES,
-  comparable,
-  credentialFiles,
-  credentialStoreOf,
-  isKeyFilePath,
-  isLinkedKeyFile,
-} from "./credentialFiles";
-
-export { CREDENTIAL_FILES } from "./credentialFiles";
+import { credentialFiles, credentialStoreOf, isKeyFilePath, isLinkedKeyFile } from "./credentialFiles";
 
 /** A tool's path after resolution. */
 export interface ResolvedPath {
@@ -50,13 +41,6 @@ export async function resolveToolPath(
   const store = credentialStoreOf(files, plain) ?? credentialStoreOf(files, abs);
   if (store) resolved.credentialStore = store;
   return resolved;
-}
-
-/** Whether `abs` is one of the app's credential files under `home`. */
-export function isProtectedPath(home: string, abs: string): boolean {
-  const folder = path.join(path.resolve(home), ".zelko");
-  const target = comparable(path.resolve(abs));
-  return CREDENTIAL_FILES.some((name) => comparable(path.join(folder, name)) === target);
 }
 
 /** The refusal a file tool returns for a credential file. */

@@ -6,7 +6,7 @@ import type { ReviewMark, RewindPoint, ThreadItem } from "../../protocol/thread"
 import { withFileQueue, writeFileAtomic } from "../../shared/atomicFile";
 import { PathOutsideError, resolveInside } from "../../shared/pathContainment";
 import { estimateContext } from "../harness/contextEstimate";
-import { isProtectedPath } from "../harness/pathPolicy";
+import { credentialFiles, isKeyFilePath, isLinkedKeyFile } from "../harness/credentialFiles";
 import type { ChatDesktopState, ChatMessage, Checkpoint, CheckpointFile } from "../store/chatRecord";
 import { messageTextForm } from "../store/imagesContent";
 import { checkpointFiles, checkpointsAt, checkpointsBefore, decodeCheckpoints } from "./checkpoints";
@@ -69,11 +69,13 @@ export function rewindPointsOf(
   return points.reverse();
 }
 
-/** One of the app's credential files (checked against the home folder as given and as it really is). */
+/**
+ * One of the app's credential files: by its path under the home folder as given and as it really
+ * is, or under another name (a hard link) by its identity, as the file tools check it.
+ */
 export async function isKeyFile(home: string, abs: string): Promise<boolean> {
-  if (isProtectedPath(home, abs)) return true;
-  const real = await fs.realpath(home).catch(() => home);
-  return isProtectedPath(real, abs);
+  const files = await credentialFiles(home);
+  return isKeyFilePath(files, abs) || (await isLinkedKeyFile(files, abs));
 }
 
 /** Writes a file's earlier text back (null: removes it, a missing file is fine), keeping its mode. */
