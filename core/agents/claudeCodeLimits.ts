@@ -1,6 +1,8 @@
 // Claude plan windows: what rate-limit events and usage answers report, as window rows and the
 // chat's one-line quota text.
+
 import type { PlanWindow } from "../../protocol/thread";
+import { recordOf as record } from "./eventFields";
 
 export interface WindowReading {
   percent: number;
@@ -21,11 +23,6 @@ const windowInfo = (key: string) => CLAUDE_WINDOWS.find((entry) => entry.key ===
 const shownPercent = (percent: number) => Math.round(Math.min(100, Math.max(0, percent)));
 
 const isNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
-
-const record = (value: unknown): Record<string, unknown> | undefined =>
-  typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
 
 /** A `rate_limit_event`'s window: utilization is a fraction there, the reset time in seconds. */
 export function rateLimitReading(event: Record<string, unknown>): [string, WindowReading] | null {

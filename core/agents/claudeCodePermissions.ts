@@ -1,8 +1,11 @@
 // Claude Code's permission questions, answered by the command policy and the user's cards.
+
 import type { ApprovalAnswer, ApprovalRequest } from "../../protocol/thread";
 import { commandVerdict } from "../harness/commandPolicy";
 import { EDIT_TOOLS } from "./claudeCodeTools";
+import { textOf as text } from "./eventFields";
 import type { ExternalTurnRequest } from "./externalRunner";
+import { stripTerminalEscapes } from "./terminalText";
 import { type BeforeText, fileDiff, readBefore, workspacePath } from "./toolItems";
 
 export const DECLINED_MESSAGE = "The user declined this in Zelko.";
@@ -32,16 +35,13 @@ export interface PermissionContext {
   showPlan(plan: string): void;
 }
 
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
-const TERMINAL_COLOURS = /\u001b\[[0-9;]*m/g;
-
 export function permissionQuestion(request: Record<string, unknown>): PermissionQuestion {
   const input = request.input;
   const question: PermissionQuestion = {
     tool: text(request.tool_name),
     input: typeof input === "object" && input !== null && !Array.isArray(input) ? { ...input } : {},
     notes: [request.decision_reason, request.description]
-      .map((note) => text(note).replace(TERMINAL_COLOURS, ""))
+      .map((note) => stripTerminalEscapes(text(note)))
       .filter((note) => note.trim() !== ""),
     displayName: text(request.display_name),
     title: text(request.title),

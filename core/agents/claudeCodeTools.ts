@@ -1,4 +1,5 @@
 // Claude Code's tools as the timeline names them.
+import { textOf as text } from "./eventFields";
 import { clipTarget, workspacePath } from "./toolItems";
 
 interface ToolShape {
@@ -31,8 +32,6 @@ const CLAUDE_TOOLS: Readonly<Record<string, ToolShape>> = {
 export const DIFF_TOOLS = new Set(["Write", "Edit", "MultiEdit"]);
 /** The tools that ask with an edit card. */
 export const EDIT_TOOLS = new Set(["Write", "Edit", "MultiEdit", "NotebookEdit"]);
-
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 /** The item's name, verb and target for one call of a Claude Code tool. */
 export function claudeToolShape(

@@ -3,7 +3,7 @@
 import type { ChildProcess } from "node:child_process";
 import { StringDecoder } from "node:string_decoder";
 import { isRunning, killProcessTree } from "../platform/processTree";
-import { lastPrintedLines } from "./terminalText";
+import { lastPrintedLines, stripTerminalEscapes } from "./terminalText";
 
 /** A failure the other side answered with, or one to answer it with. */
 export class RpcPeerError extends Error {
@@ -35,12 +35,9 @@ interface Pending {
   timer: NodeJS.Timeout | undefined;
 }
 
-// Colour and cursor sequences that the server's log lines carry.
-const ANSI_SEQUENCE = /\u001b\[[0-9;?]*[A-Za-z]/g;
-
 /** Why a server stopped, from its standard error: the last three lines, joined by one space. */
 export function exitReason(stderrTail: string): string {
-  return lastPrintedLines(stderrTail.replace(ANSI_SEQUENCE, ""), 3);
+  return lastPrintedLines(stripTerminalEscapes(stderrTail), 3);
 }
 
 /** What an incoming object is; told apart by which members are present, never by their values. */

@@ -1,19 +1,15 @@
 // Readers for the fields of what an agent program prints, which may be any JSON at all: a field of
 // the wrong kind reads as absent.
+import { parseJsonObject as parseObject } from "../../shared/atomicFile";
+import { isRecord } from "../providers/jsonFields";
+
 export type Json = Record<string, unknown>;
 
 /** The value when it is a JSON object. */
-export const recordOf = (value: unknown): Json | undefined =>
-  typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Json) : undefined;
+export const recordOf = (value: unknown): Json | undefined => (isRecord(value) ? value : undefined);
 
 /** The JSON object a text holds, else undefined (not JSON, or JSON of another kind). */
-export function parseJsonObject(text: string): Json | undefined {
-  try {
-    return recordOf(JSON.parse(text));
-  } catch {
-    return undefined;
-  }
-}
+export const parseJsonObject = (text: string): Json | undefined => parseObject(text) ?? undefined;
 
 /** The value when it is a text, else "". */
 export const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
